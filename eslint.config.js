@@ -1,0 +1,60 @@
+// Lint, with the rule that keeps the layers apart: an arrow in the layer drawing points to what a
+// layer may import, and page models and core services reach no browser global.
+import js from '@eslint/js'
+import pluginVue from 'eslint-plugin-vue'
+import tseslint from 'typescript-eslint'
+import vueParser from 'vue-eslint-parser'
+
+const noBrowserGlobals = {
+  'no-restricted-globals': [
+    'error',
+    ...['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'XMLHttpRequest', 'WebSocket'].map(
+      (name) => ({ name, message: 'Page models and core services get the platform from the App context.' }),
+    ),
+  ],
+}
+
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+
+const forbid = {
+  capacitor: { group: ['@capacitor/*', '@aparajita/*'], message: 'Only src/platform/web reaches the phone shell.' },
+  web: { group: ['**/platform/web/**'], message: 'Only src/app/boot.ts picks a platform implementation.' },
+  testImpl: { group: ['**/platform/test/**'], message: 'Test doubles are for tests.' },
+  vue: { group: ['vue', '@vue/*', '*.vue'], message: 'Page models and core services do not render.' },
+  app: { group: ['**/app/*', '!**/core/app.ts', '!**/app/registry.ts'], message: 'Only the shell imports the shell.' },
+  pages: { group: ['**/pages/**'], message: 'Core services do not know the pages.' },
+  components: { group: ['**/components/**'], message: 'Core services do not draw.' },
+  client: { regex: '(^|/)src/(?!core/api/endpoints\\.ts$)', message: 'The demo backend imports nothing from the client but the endpoint table.' },
+}
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+  },
+  {
+    rules: {
+      // TypeScript checks names; this rule does not know its types.
+      'no-undef': 'off',
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/no-v-html': 'error',
+      'no-restricted-syntax': ['error', { selector: "MemberExpression[property.name='innerHTML']", message: 'Draw outside texts as text.' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+  { files: ['src/platform/types.ts'], rules: restrict([{ group: ['*', '!./*'], message: 'The ports are interfaces only.' }]) },
+  { files: ['src/core/**/*.ts'], ignores: ['src/core/**/*.test.ts'], rules: { ...restrict([forbid.capacitor, forbid.web, forbid.testImpl, forbid.vue, forbid.app, forbid.pages, forbid.components]), ...noBrowserGlobals } },
+  { files: ['src/pages/**/*.ts'], ignores: ['src/pages/**/*.test.ts'], rules: { ...restrict([forbid.capacitor, forbid.web, forbid.testImpl, forbid.vue, forbid.app, forbid.components]), ...noBrowserGlobals } },
+  { files: ['src/pages/**/*.vue', 'src/components/**'], rules: restrict([forbid.capacitor, forbid.web, forbid.testImpl]) },
+  { files: ['src/platform/test/**'], rules: restrict([forbid.capacitor, forbid.web, forbid.vue, forbid.app, forbid.pages]) },
+  { files: ['src/app/**'], ignores: ['src/app/boot.ts', 'src/app/Shell.vue', 'src/app/testing.ts', 'src/app/**/*.test.ts'], rules: restrict([forbid.capacitor, forbid.web, forbid.testImpl]) },
+  { files: ['server/**'], rules: restrict([forbid.client, forbid.capacitor]) },
+)

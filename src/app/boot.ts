@@ -1,0 +1,52 @@
+// The composition root: picks the web platform (browser or phone shell), makes the App context,
+// mounts the shell and keeps the address in step with the visible page.
+
+import { Capacitor } from '@capacitor/core'
+import { createApp, h, markRaw, nextTick, reactive, ref, watch } from 'vue'
+import { createDebugLog } from '../core/debuglog.ts'
+import { readSettings } from '../core/settings.ts'
+import { bootOs, webDevice } from '../platform/web/device.ts'
+import { webHttp } from '../platform/web/http.ts'
+import { browserKv, nativeKv } from '../platform/web/kv.ts'
+import { webUi } from '../platform/web/ui.ts'
+import type { Platform } from '../platform/types.ts'
+import { createContext } from './context.ts'
+import { loadPage } from './pages.ts'
+import Shell from './Shell.vue'
+
+/** "#/pages/x/y?a=1" → "pages/x/y?a=1". */
+const hashTarget = (hash: string) => hash.replace(/^#\/?/, '')
+
+export async function boot(root: HTMLElement): Promise<void> {
+  const log = createDebugLog()
+  const os = bootOs(window.location.search)
+  const exited = ref(false)
+  const kv = Capacitor.isNativePlatform() ? await nativeKv((e) => log.line(`storage failed: ${String(e)}`)) : browserKv()
+  const platform: Platform = { ui: webUi, http: webHttp, kv, device: webDevice(os, () => (exited.value = true)) }
+  const settings = readSettings(import.meta.env, window.location.origin)
+  const { app, navigator } = createContext({ platform, settings, load: loadPage, reactive: reactive as <T extends object>(o: T) => T, raw: markRaw, log })
+
+  platform.device.onBack(() => {
+    navigator.systemBack()
+    return true
+  })
+
+  createApp({ render: () => h(Shell, { app, navigator, exited: exited.value }) }).mount(root)
+  await navigator.launch(hashTarget(window.location.hash))
+
+  watch(
+    () => navigator.address(),
+    (address) => {
+      if (hashTarget(window.location.hash) !== address) window.history.replaceState(null, '', `#/${address}`)
+    },
+    { immediate: true },
+  )
+  window.addEventListener('hashchange', () => {
+    const target = hashTarget(window.location.hash)
+    if (target && target !== navigator.address()) void navigator.open(target)
+  })
+
+  // The start screen closes as soon as the entry page has rendered.
+  await nextTick()
+  document.getElementById('splash')?.remove()
+}

@@ -1,0 +1,99 @@
+// The backend client `requestapi`: one operation per endpoint. It builds the address, attaches the
+// session token where the endpoint needs it and hands back the answer; it never throws and never
+// interprets codes — every caller reads the code itself.
+
+import type { HttpPort, TransportError } from '../../platform/types.ts'
+import type { Settings } from '../settings.ts'
+import { endpoints, type Endpoint, type EndpointName, type Envelope } from './endpoints.ts'
+
+export const REQUEST_TIMEOUT = 20000
+export const UPLOAD_TIMEOUT = 60000
+export const DOWNLOAD_TIMEOUT = 60000
+
+export interface RequestArgs {
+  /** Query text to append, starting with "?" (build it with `query`). */
+  url?: string
+  /** JSON body. */
+  data?: Record<string, unknown>
+}
+
+export interface UploadArgs {
+  filePath: string
+  /** Purpose of the picture: "property", "camera_imgurl", "cust_icon" or "cust_bgurl". */
+  type: string
+}
+
+export type ApiFailure = { ok: false; error: TransportError | 'not_envelope'; status?: number; body?: unknown }
+
+export type ApiResult<T = unknown> =
+  | { ok: true; status: number; headers: Record<string, string>; body: Envelope<T> }
+  | ApiFailure
+
+export type UploadResult = { ok: true; status: number; url: string } | ApiFailure
+
+type JsonName = Exclude<EndpointName, 'uploadpictureimg'>
+
+export type Requestapi = { [K in JsonName]: <T = unknown>(args?: RequestArgs) => Promise<ApiResult<T>> } & {
+  uploadpictureimg(args: UploadArgs): Promise<UploadResult>
+  readonly dev_pro_state: boolean
+}
+
+export interface ClientDeps {
+  http: HttpPort
+  settings: Pick<Settings, 'webhttp' | 'dev_pro_state'>
+  /** Read at the moment a request is made, so a request right after a renewal carries the new token. */
+  token: () => string
+}
+
+export function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as Envelope).code === 'number'
+}
+
+export function createRequestapi({ http, settings, token }: ClientDeps): Requestapi {
+  const address = (ep: Endpoint, url: string | undefined) => settings.webhttp + ep.path + (ep.fixedQuery ?? url ?? '')
+  const headers = (ep: Endpoint): Record<string, string> => (ep.token ? { token: token() } : {})
+
+  const send = async (ep: Endpoint, args: RequestArgs = {}): Promise<ApiResult> => {
+    const r = await http.request({
+      method: ep.method,
+      url: address(ep, args.url),
+      headers: headers(ep),
+      ...(ep.method === 'GET' ? {} : { body: args.data ?? {} }),
+      timeout: REQUEST_TIMEOUT,
+    })
+    if (!r.ok) return { ok: false, error: r.error }
+    if (!isEnvelope(r.body)) return { ok: false, error: 'not_envelope', status: r.status, body: r.body }
+    return { ok: true, status: r.status, headers: r.headers, body: r.body }
+  }
+
+  const upload = async ({ filePath, type }: UploadArgs): Promise<UploadResult> => {
+    const ep = endpoints.uploadpictureimg
+    const r = await http.upload({
+      url: address(ep, undefined),
+      headers: headers(ep),
+      filePath,
+      name: 'file',
+      formData: { source: 'app', type },
+      timeout: UPLOAD_TIMEOUT,
+    })
+    if (!r.ok) return { ok: false, error: r.error }
+    // The answer is JSON text whose top-level `url` is the stored picture's address.
+    let parsed: unknown = r.body
+    if (typeof parsed === 'string') {
+      try {
+        parsed = JSON.parse(parsed)
+      } catch {
+        return { ok: false, error: 'not_envelope', status: r.status, body: r.body }
+      }
+    }
+    const url = typeof parsed === 'object' && parsed !== null ? (parsed as { url?: unknown }).url : undefined
+    if (typeof url !== 'string' || !url) return { ok: false, error: 'not_envelope', status: r.status, body: parsed }
+    return { ok: true, status: r.status, url }
+  }
+
+  const api: Record<string, unknown> = { uploadpictureimg: upload, dev_pro_state: settings.dev_pro_state }
+  for (const [name, ep] of Object.entries(endpoints) as [EndpointName, Endpoint][]) {
+    if (!ep.upload) api[name] = (args?: RequestArgs) => send(ep, args)
+  }
+  return api as Requestapi
+}

@@ -1,0 +1,30 @@
+// The App context every page model and service is created with. A page model gets everything from
+// here and never touches the window, the DOM, fetch, storage or a plugin itself.
+
+import type { Os, Platform, UiPort } from '../platform/types.ts'
+import type { Requestapi } from './api/client.ts'
+import type { DebugLog } from './debuglog.ts'
+import type { ModalHost } from './modal.ts'
+import type { Nav } from './nav.ts'
+import type { Settings } from './settings.ts'
+import type { Stabilization } from './stabilization.ts'
+import type { Store } from './store.ts'
+import type { Keys } from './keys.ts'
+
+export interface App {
+  readonly os: Os
+  readonly settings: Settings
+  readonly store: Store
+  readonly keys: Keys
+  readonly api: Requestapi
+  readonly ui: UiPort
+  readonly nav: Nav
+  /** The custom modal, published application-wide. */
+  readonly modal: ModalHost
+  /** The one shared action debounce. */
+  readonly stabilization: Stabilization
+  readonly log: DebugLog
+  readonly platform: Platform
+  /** Makes page state observable for the views. */
+  reactive<T extends object>(o: T): T
+}

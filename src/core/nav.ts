@@ -1,0 +1,28 @@
+// Navigation operations used by all screens (implemented by the app shell's navigator).
+
+import type { QueryValue } from './api/query.ts'
+
+export type NavQuery = Record<string, QueryValue> | string
+
+export interface Nav {
+  /** Pushes a registered page, with an optional query (a record, or "a=1&b=2" text). */
+  open(path: string, query?: NavQuery): Promise<void>
+  /** Closes the current page and opens another in its place. */
+  replace(path: string, query?: NavQuery): Promise<void>
+  /** Pops the current page, or `delta` pages; never past the tab page beneath. */
+  back(delta?: number): void
+  /** Shows one of the four tab pages, closing all non-tab pages. */
+  switchTab(path: string): Promise<void>
+  /** The system back action (hardware back, back gesture, the bar's back arrow). */
+  systemBack(): void
+  setTitle(title: string): void
+  showTabBar(): void
+  hideTabBar(): void
+  startPullDownRefresh(): void
+  stopPullDownRefresh(): void
+  /** Shows the native overlay of a page marked with a subwindow; false on other pages. */
+  showSubwindow(): boolean
+  hideSubwindow(): void
+  /** Path of the page on top. */
+  current(): string
+}

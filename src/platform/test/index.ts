@@ -1,0 +1,203 @@
+// Test doubles of the platform ports: each records every call and answers as the test scripts it.
+
+import type {
+  DeviceInfo,
+  DevicePort,
+  DownloadResult,
+  HttpPort,
+  HttpRequest,
+  HttpResult,
+  KvPort,
+  Os,
+  PickerOptions,
+  Platform,
+  SystemDialogOptions,
+  ToastOptions,
+  TransportError,
+  UiPort,
+  UploadRequest,
+} from '../types.ts'
+
+// ---------------------------------------------------------------- ui
+
+export interface TestUi extends UiPort {
+  toasts: string[]
+  dialogs: SystemDialogOptions[]
+  pickers: PickerOptions[]
+  previews: { urls: readonly string[]; current: number }[]
+  /** Answers of the next system dialogs (true confirm); without one a dialog is confirmed. */
+  dialogAnswers: boolean[]
+  pickerAnswers: (number | null)[]
+}
+
+export function testUi(): TestUi {
+  const ui: TestUi = {
+    toasts: [],
+    dialogs: [],
+    pickers: [],
+    previews: [],
+    dialogAnswers: [],
+    pickerAnswers: [],
+    toast(text: string, _o?: ToastOptions) {
+      ui.toasts.push(text)
+    },
+    systemDialog(o) {
+      ui.dialogs.push(o)
+      return Promise.resolve(ui.dialogAnswers.length ? ui.dialogAnswers.shift()! : true)
+    },
+    picker(o) {
+      ui.pickers.push(o)
+      return Promise.resolve(ui.pickerAnswers.length ? ui.pickerAnswers.shift()! : null)
+    },
+    previewImage(urls, current) {
+      ui.previews.push({ urls, current })
+    },
+  }
+  return ui
+}
+
+// ---------------------------------------------------------------- http
+
+export interface RecordedRequest {
+  method: string
+  /** The full address as sent. */
+  url: string
+  /** The path after the base address, without the query. */
+  path: string
+  /** The query text as sent, from "?" on ("" when none). */
+  search: string
+  query: Record<string, string>
+  headers: Record<string, string>
+  body: unknown
+  timeout: number
+  upload?: { name: string; filePath: string; formData: Record<string, string> }
+}
+
+/** What a scripted route answers: an envelope, a transport failure, or { body, status?, delay? } for any other answer. */
+export type ScriptedAnswer =
+  | { transport: TransportError }
+  | { status?: number; body: unknown; delay?: number }
+  | Record<string, unknown>
+
+export type Route = (req: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>
+
+export interface ScriptedHttp extends HttpPort {
+  requests: RecordedRequest[]
+  /** Answers requests to "METHOD /path" (path after the base address). */
+  on(key: string, route: Route | ScriptedAnswer): void
+  /** Requests to a path, in order. */
+  sent(path: string): RecordedRequest[]
+}
+
+export function scriptedHttp(base: string): ScriptedHttp {
+  const routes = new Map<string, Route>()
+
+  const record = (method: string, url: string, headers: Record<string, string>, body: unknown, timeout: number): RecordedRequest => {
+    const rest = url.startsWith(base) ? url.slice(base.length) : url
+    const qi = rest.indexOf('?')
+    const path = qi < 0 ? rest : rest.slice(0, qi)
+    const search = qi < 0 ? '' : rest.slice(qi)
+    const query = Object.fromEntries(new URLSearchParams(search))
+    return { method, url, path, search, query, headers: { ...headers }, body, timeout }
+  }
+
+  const answer = async (req: RecordedRequest): Promise<HttpResult> => {
+    http.requests.push(req)
+    const route = routes.get(`${req.method} ${req.path}`)
+    if (!route) return { ok: true, status: 404, headers: {}, body: { code: 404, msg: `no route ${req.method} ${req.path}` } }
+    const a = await route(req)
+    if ('transport' in a) return { ok: false, error: a.transport as TransportError }
+    // An envelope (it has a `code`) is the body itself; otherwise { body, status?, delay? }.
+    if ('code' in a || !('body' in a)) return { ok: true, status: 200, headers: {}, body: a }
+    const scripted = a as { status?: number; body: unknown; delay?: number }
+    if (scripted.delay) await new Promise((r) => setTimeout(r, scripted.delay))
+    return { ok: true, status: scripted.status ?? 200, headers: {}, body: scripted.body }
+  }
+
+  const http: ScriptedHttp = {
+    requests: [],
+    on(key, route) {
+      routes.set(key, typeof route === 'function' ? route : () => route)
+    },
+    sent: (path) => http.requests.filter((r) => r.path === path),
+    request: (req: HttpRequest) => answer(record(req.method, req.url, req.headers, req.body, req.timeout)),
+    upload: (req: UploadRequest) => {
+      const r = record('POST', req.url, req.headers, undefined, req.timeout)
+      r.upload = { name: req.name, filePath: req.filePath, formData: req.formData }
+      return answer(r)
+    },
+    download: (): Promise<DownloadResult> => Promise.resolve({ ok: false, error: 'network' }),
+  }
+  return http
+}
+
+// ---------------------------------------------------------------- kv
+
+export interface MemoryKv extends KvPort {
+  data: Map<string, string>
+}
+
+export function memoryKv(initial: Record<string, string> = {}): MemoryKv {
+  const data = new Map(Object.entries(initial))
+  return {
+    data,
+    get: (k) => data.get(k) ?? null,
+    set: (k, v) => void data.set(k, v),
+    removeAll: () => data.clear(),
+    keys: () => [...data.keys()],
+  }
+}
+
+// ---------------------------------------------------------------- device
+
+export interface TestDevice extends DevicePort {
+  exits: number
+  /** Brings the app to the foreground (runs the foreground handlers). */
+  foreground(): void
+  /** Runs the system back handlers; true when one consumed it. */
+  back(): boolean
+}
+
+export function testDevice(info: Partial<DeviceInfo> = {}): TestDevice {
+  const full: DeviceInfo = { os: 'android', screenWidth: 390, screenHeight: 844, brand: 'test', model: 'test', osVersion: '1', ...info }
+  const fg = new Set<() => void>()
+  const backs = new Set<() => boolean>()
+  const device: TestDevice = {
+    exits: 0,
+    info: () => full,
+    exitApp() {
+      device.exits += 1
+    },
+    onForeground(h) {
+      fg.add(h)
+      return () => fg.delete(h)
+    },
+    onBack(h) {
+      backs.add(h)
+      return () => backs.delete(h)
+    },
+    foreground: () => fg.forEach((h) => h()),
+    back: () => [...backs].some((h) => h()),
+  }
+  return device
+}
+
+// ---------------------------------------------------------------- all of them
+
+export const TEST_BASE = 'http://backend.test/api'
+
+export interface TestPlatform extends Platform {
+  ui: TestUi
+  http: ScriptedHttp
+  kv: MemoryKv
+  device: TestDevice
+}
+
+export function testPlatform(o: { os?: Os; kv?: Record<string, string>; base?: string } = {}): TestPlatform {
+  return {
+    ui: testUi(),
+    http: scriptedHttp(o.base ?? TEST_BASE),
+    kv: memoryKv(o.kv),
+    device: testDevice({ os: o.os ?? 'android' }),
+  }
+}

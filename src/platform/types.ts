@@ -1,0 +1,242 @@
+// Platform ports: one interface per kind of platform service. Only src/app/boot.ts picks an
+// implementation (web/ for the browser and the phone shell, test/ for the doubles in tests).
+
+export type Os = 'ios' | 'android' | (string & {})
+
+// ---------------------------------------------------------------- ui
+
+export interface ToastOptions {
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  /** Milliseconds the toast stays; 1500 when not given. */
+  duration?: number
+}
+
+/** The platform's standard modal dialog (used on iOS). */
+export interface SystemDialogOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface PickerOptions {
+  title?: string
+  items: readonly string[]
+  current?: number
+}
+
+export interface UiPort {
+  toast(text: string, options?: ToastOptions): void
+  /** Resolves true on confirm, false on cancel or dismissal. */
+  systemDialog(options: SystemDialogOptions): Promise<boolean>
+  /** Resolves the chosen index, or null when dismissed. */
+  picker(options: PickerOptions): Promise<number | null>
+  previewImage(urls: readonly string[], current: number): void
+}
+
+// ---------------------------------------------------------------- http
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT'
+  url: string
+  headers: Record<string, string>
+  /** JSON body (POST/PUT). */
+  body?: unknown
+  timeout: number
+}
+
+export interface UploadRequest {
+  url: string
+  headers: Record<string, string>
+  /** Local path or object URL of the file to send. */
+  filePath: string
+  /** Multipart part name of the file. */
+  name: string
+  formData: Record<string, string>
+  timeout: number
+}
+
+export interface DownloadRequest {
+  url: string
+  timeout: number
+  onProgress?: (written: number, expected: number) => void
+}
+
+export type TransportError = 'timeout' | 'network' | 'aborted'
+
+export type HttpResult =
+  | { ok: true; status: number; headers: Record<string, string>; body: unknown }
+  | { ok: false; error: TransportError; detail?: string }
+
+export type DownloadResult =
+  | { ok: true; status: number; filePath: string }
+  | { ok: false; error: TransportError; detail?: string }
+
+export interface HttpPort {
+  /** Sends a JSON request; the body of the answer is parsed JSON, or the raw text when it is not JSON. */
+  request(req: HttpRequest): Promise<HttpResult>
+  /** Multipart upload; the answer body is the raw text. */
+  upload(req: UploadRequest): Promise<HttpResult>
+  download(req: DownloadRequest): Promise<DownloadResult>
+}
+
+// ---------------------------------------------------------------- kv
+
+/** Persistent key-value store. Reads and writes are synchronous: a value written is read back at once. */
+export interface KvPort {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  removeAll(): void
+  keys(): string[]
+}
+
+// ---------------------------------------------------------------- device
+
+export interface DeviceInfo {
+  os: Os
+  screenWidth: number
+  screenHeight: number
+  brand: string
+  model: string
+  osVersion: string
+}
+
+export interface DevicePort {
+  info(): DeviceInfo
+  /** Leaves the application the platform's usual way (the system back on a tab page). */
+  exitApp(): void
+  /** Subscribes to the application coming to the foreground; returns an unsubscribe function. */
+  onForeground(handler: () => void): () => void
+  /** Subscribes to the system back action; the handler returns true when it consumed it. */
+  onBack(handler: () => boolean): () => void
+}
+
+// ---------------------------------------------------------------- geo
+
+export type GeoFix =
+  | { ok: true; longitude: number; latitude: number }
+  | { ok: false; error: 'denied' | 'unavailable' | 'timeout' }
+
+export type GeoPermission = 'granted' | 'denied' | 'denied_always' | 'undetermined'
+
+export interface GeoPort {
+  /** A WGS-84 fix. */
+  fix(options: { timeout: number; highAccuracy?: boolean }): Promise<GeoFix>
+  permission(): Promise<GeoPermission>
+  requestPermission(): Promise<GeoPermission>
+  /** Whether the device's location switch is on. */
+  serviceEnabled(): Promise<boolean>
+  openLocationSettings(): void
+  openAppSettings(): void
+}
+
+// ---------------------------------------------------------------- push
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  payload?: unknown
+}
+
+export interface PushPort {
+  onTap(handler: (message: PushMessage) => void): () => void
+  onReceive(handler: (message: PushMessage) => void): () => void
+  localNotification(message: PushMessage): void
+}
+
+// ---------------------------------------------------------------- webview
+
+export interface WebviewPort {
+  /** Messages posted by a local web page shown in a web view, with the page's origin. */
+  onMessage(handler: (record: unknown, origin: string) => void): () => void
+  post(target: unknown, record: unknown): void
+}
+
+// ---------------------------------------------------------------- wechat
+
+export interface ShareCard {
+  title: string
+  path: string
+  imageUrl: string
+  miniProgramId: string
+  webpageUrl: string
+}
+
+export type WechatResult = { ok: true; code?: string } | { ok: false; error: string }
+
+export interface WechatPort {
+  shareCard(card: ShareCard): Promise<WechatResult>
+  launchMiniProgram(id: string, path: string): Promise<WechatResult>
+  authorize(): Promise<WechatResult>
+  pay(order: Record<string, string>): Promise<WechatResult>
+}
+
+// ---------------------------------------------------------------- numberauth
+
+export interface NumberAuthResult {
+  resultCode: string
+  token?: string
+  msg?: string
+}
+
+export interface NumberAuthPort {
+  setAuthSDKInfo(key: string): void
+  checkEnvAvailable(): Promise<NumberAuthResult>
+  accelerateLoginPage(timeout: number): Promise<NumberAuthResult>
+  getLoginToken(timeout: number, config: unknown): Promise<NumberAuthResult>
+  quitLoginPage(): void
+}
+
+// ---------------------------------------------------------------- phone
+
+export interface PhonePort {
+  call(number: string): void
+  sms(number: string, body: string): void
+  copy(text: string): Promise<boolean>
+  /** Paths of the chosen pictures; empty when the person cancelled. */
+  chooseImages(options: { count: number; source: 'album' | 'camera' | 'both' }): Promise<string[]>
+  saveToAlbum(filePath: string): Promise<boolean>
+  launchApp(packageName: string): Promise<boolean>
+  openUrl(url: string): void
+}
+
+// ---------------------------------------------------------------- installer
+
+export interface InstallerPort {
+  install(filePath: string): Promise<boolean>
+  openStore(url: string): void
+  requestReview(): Promise<boolean>
+}
+
+// ---------------------------------------------------------------- socket
+
+export interface SocketHandle {
+  send(text: string): void
+  close(): void
+}
+
+export interface SocketPort {
+  connect(
+    url: string,
+    handlers: { onOpen(): void; onMessage(text: string): void; onClose(): void; onError(): void },
+    timeout: number,
+  ): SocketHandle
+}
+
+// ---------------------------------------------------------------- all of them
+
+export interface Platform {
+  ui: UiPort
+  http: HttpPort
+  kv: KvPort
+  device: DevicePort
+  geo?: GeoPort
+  push?: PushPort
+  webview?: WebviewPort
+  wechat?: WechatPort
+  numberauth?: NumberAuthPort
+  phone?: PhonePort
+  installer?: InstallerPort
+  socket?: SocketPort
+}

@@ -1,0 +1,84 @@
+// The http port over fetch, with the time-outs the client asks for.
+
+import type { DownloadRequest, DownloadResult, HttpPort, HttpRequest, HttpResult, TransportError, UploadRequest } from '../types.ts'
+
+async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T | { failed: TransportError; detail: string }> {
+  const ctrl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctrl.abort()
+  }, timeout)
+  try {
+    return await run(ctrl.signal)
+  } catch (e) {
+    return { failed: timedOut ? 'timeout' : 'network', detail: String(e) }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+const isFailure = (r: unknown): r is { failed: TransportError; detail: string } =>
+  typeof r === 'object' && r !== null && 'failed' in r
+
+async function read(res: Response, json: boolean): Promise<HttpResult> {
+  const text = await res.text()
+  let body: unknown = text
+  if (json) {
+    try {
+      body = JSON.parse(text)
+    } catch {
+      body = text
+    }
+  }
+  return { ok: true, status: res.status, headers: Object.fromEntries(res.headers.entries()), body }
+}
+
+export const webHttp: HttpPort = {
+  async request(req: HttpRequest) {
+    const r = await withTimeout(req.timeout, async (signal) => {
+      const hasBody = req.body !== undefined
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: { ...req.headers, ...(hasBody && { 'content-type': 'application/json' }) },
+        ...(hasBody && { body: JSON.stringify(req.body) }),
+        signal,
+        referrerPolicy: 'no-referrer',
+      })
+      return read(res, true)
+    })
+    return isFailure(r) ? { ok: false, error: r.failed, detail: r.detail } : r
+  },
+
+  async upload(req: UploadRequest) {
+    const r = await withTimeout(req.timeout, async (signal) => {
+      const file = await (await fetch(req.filePath, { signal })).blob()
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+      form.append(req.name, file, req.filePath.split('/').pop() || 'file')
+      const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal, referrerPolicy: 'no-referrer' })
+      return read(res, false)
+    })
+    return isFailure(r) ? { ok: false, error: r.failed, detail: r.detail } : r
+  },
+
+  async download(req: DownloadRequest): Promise<DownloadResult> {
+    const r = await withTimeout(req.timeout, async (signal): Promise<DownloadResult> => {
+      const res = await fetch(req.url, { signal, referrerPolicy: 'no-referrer' })
+      const expected = Number(res.headers.get('content-length') ?? 0)
+      const chunks: Uint8Array<ArrayBuffer>[] = []
+      let written = 0
+      const reader = res.body?.getReader()
+      while (reader) {
+        const { done, value } = await reader.read()
+        if (done) break
+        chunks.push(value)
+        written += value.byteLength
+        req.onProgress?.(written, expected)
+      }
+      const url = URL.createObjectURL(new Blob(chunks))
+      return { ok: true, status: res.status, filePath: url }
+    })
+    return isFailure(r) ? { ok: false, error: r.failed, detail: r.detail } : r
+  },
+}

@@ -1,0 +1,55 @@
+// The ui port in the browser and the phone shell: toasts, the standard (iOS-style) dialog, pickers
+// and image preview, drawn by UiLayer.vue from this reactive state.
+
+import { reactive } from 'vue'
+import type { PickerOptions, SystemDialogOptions, ToastOptions, UiPort } from '../types.ts'
+
+export interface UiLayerState {
+  toast: { id: number; text: string; icon: NonNullable<ToastOptions['icon']> } | null
+  dialog: { options: SystemDialogOptions; answer(confirm: boolean): void } | null
+  picker: { options: PickerOptions; answer(index: number | null): void } | null
+  preview: { urls: readonly string[]; current: number } | null
+}
+
+export const uiLayer: UiLayerState = reactive({ toast: null, dialog: null, picker: null, preview: null })
+
+let toastId = 0
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+export const webUi: UiPort = {
+  toast(text, options = {}) {
+    clearTimeout(toastTimer)
+    const id = ++toastId
+    uiLayer.toast = { id, text, icon: options.icon ?? 'none' }
+    toastTimer = setTimeout(() => {
+      if (uiLayer.toast?.id === id) uiLayer.toast = null
+    }, options.duration ?? 1500)
+  },
+  systemDialog(options) {
+    uiLayer.dialog?.answer(false)
+    return new Promise((resolve) => {
+      uiLayer.dialog = {
+        options,
+        answer(confirm) {
+          uiLayer.dialog = null
+          resolve(confirm)
+        },
+      }
+    })
+  },
+  picker(options) {
+    uiLayer.picker?.answer(null)
+    return new Promise((resolve) => {
+      uiLayer.picker = {
+        options,
+        answer(index) {
+          uiLayer.picker = null
+          resolve(index)
+        },
+      }
+    })
+  },
+  previewImage(urls, current) {
+    uiLayer.preview = { urls, current }
+  },
+}
