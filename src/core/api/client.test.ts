@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { scriptedHttp, TEST_BASE } from '../../platform/test/index.ts'
+import { createRequestapi } from './client.ts'
+import { endpoints } from './endpoints.ts'
+import { query } from './query.ts'
+
+function client() {
+  const http = scriptedHttp(TEST_BASE)
+  const state = { token: '' }
+  const api = createRequestapi({ http, settings: { webhttp: TEST_BASE, dev_pro_state: false }, token: () => state.token })
+  return { http, state, api }
+}
+
+describe('requestapi', () => {
+  it('has one operation per endpoint, and dev_pro_state', () => {
+    const { api } = client()
+    for (const name of Object.keys(endpoints)) expect(typeof api[name as keyof typeof endpoints], name).toBe('function')
+    expect(api.dev_pro_state).toBe(false)
+  })
+
+  it('sends the token header on token endpoints only, read when the request is made, even when empty', async () => {
+    const { http, state, api } = client()
+    http.on('GET /app/mine/get_cust', { code: 601 })
+    http.on('GET /app/index/list_city_property', { code: 200, data: [] })
+    await api.getuserinfo()
+    state.token = 'fresh'
+    await api.getuserinfo()
+    await api.newhous({ url: '?page=1' })
+    expect(http.requests.map((r) => r.headers)).toEqual([{ token: '' }, { token: 'fresh' }, {}])
+  })
+
+  it('appends the caller query, except where the endpoint has a fixed one', async () => {
+    const { http, api } = client()
+    await api.pre_verification({ url: '?evil=1' })
+    await api.token_renewal({ url: '?x=2' })
+    await api.tousu({ data: { targetid: 1, content: 'x', type: '房源' } })
+    await api.newhous({ url: query({ page: 2, size: 8, name: '深圳', estate: 'a&b c', source: 'app' }) })
+    expect(http.requests.map((r) => [r.method, r.path, r.search])).toEqual([
+      ['GET', '/common/get_code', '?source=app&type=0'],
+      ['POST', '/common/silent_login', '?source=app'],
+      ['POST', '/app/house/insert_complaint/', ''],
+      ['GET', '/app/index/list_city_property', '?page=2&size=8&name=%E6%B7%B1%E5%9C%B3&estate=a%26b%20c&source=app'],
+    ])
+    expect(http.requests[3]!.query.estate).toBe('a&b c')
+    expect(http.requests[2]!.body).toEqual({ targetid: 1, content: 'x', type: '房源' })
+    expect(http.requests.every((r) => r.timeout === 20000)).toBe(true)
+  })
+
+  it('never throws: transport failures and answers that are not the envelope come back as failures', async () => {
+    const { http, api } = client()
+    http.on('GET /app/index/get_list_banner', { transport: 'timeout' })
+    http.on('GET /app/common/list_city', { body: '<html>bad gateway</html>', status: 502 })
+    http.on('GET /app/index/list_town', { body: { data: [] } })
+    http.on('GET /app/house/get_build_list', { code: 603, msg: 'no' })
+    expect(await api.homeban({ url: '?code=3' })).toEqual({ ok: false, error: 'timeout' })
+    expect(await api.selectcity()).toMatchObject({ ok: false, error: 'not_envelope', status: 502 })
+    expect(await api.newhousinglist()).toMatchObject({ ok: false, error: 'not_envelope' })
+    expect(await api.commerciallist()).toMatchObject({ ok: true, status: 200, body: { code: 603, msg: 'no' } })
+  })
+
+  it('uploads one file under "file" and reads the answer from its top-level url', async () => {
+    const { http, state, api } = client()
+    state.token = 't'
+    http.on('POST /common/oss/upload_file', { body: JSON.stringify({ url: 'http://img.test/a.jpg', data: { url: 'wrong' } }) })
+    const r = await api.uploadpictureimg({ filePath: 'blob:photo', type: 'property' })
+    expect(r).toEqual({ ok: true, status: 200, url: 'http://img.test/a.jpg' })
+    expect(http.requests[0]).toMatchObject({
+      headers: { token: 't' },
+      timeout: 60000,
+      upload: { name: 'file', filePath: 'blob:photo', formData: { source: 'app', type: 'property' } },
+    })
+    http.on('POST /common/oss/upload_file', { body: '{"data":{"url":"x"}}' })
+    expect(await api.uploadpictureimg({ filePath: 'p', type: 'cust_icon' })).toMatchObject({ ok: false, error: 'not_envelope' })
+  })
+})
