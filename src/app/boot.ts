@@ -26,6 +26,9 @@ export async function boot(root: HTMLElement): Promise<void> {
   const settings = readSettings(import.meta.env, window.location.origin)
   const { app, navigator } = createContext({ platform, settings, load: loadPage, reactive: reactive as <T extends object>(o: T) => T, raw: markRaw, log })
 
+  // The custom modal, published application-wide.
+  ;(window as unknown as { pelora: object }).pelora = Object.freeze({ showmodal: app.modal.showmodal })
+
   platform.device.onBack(() => {
     navigator.systemBack()
     return true

@@ -1,0 +1,107 @@
+// Benchmarks: printed figures, never assertions. Needs a built client (npm run bench builds it).
+//   - gzipped size of the JS and CSS the entry page loads
+//   - first contentful paint of the entry page, headless Chromium, 4× CPU slowdown, median of 5
+//   - demo backend requests per second for a `newhous` page query
+
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser } from '@playwright/test'
+import { buildServer } from '../server/app.ts'
+import { openDb } from '../server/db.ts'
+import { seedIfEmpty } from '../server/seed.ts'
+
+const RUNS = 5
+const JS_BUDGET_KB = 100
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const kb = (bytes: number) => (bytes / 1024).toFixed(1)
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+}
+
+async function entryPageBytes(browser: Browser, base: string) {
+  const page = await browser.newPage()
+  const bodies: Promise<{ type: string; gz: number }>[] = []
+  page.on('response', (res) => {
+    const type = res.request().resourceType()
+    if (type === 'script' || type === 'stylesheet') bodies.push(res.body().then((b) => ({ type, gz: gzipSync(b, { level: 9 }).length })))
+  })
+  await page.goto(`${base}/`, { waitUntil: 'networkidle' })
+  const all = await Promise.all(bodies)
+  await page.close()
+  const sum = (type: string) => all.filter((b) => b.type === type).reduce((n, b) => n + b.gz, 0)
+  return { js: sum('script'), css: sum('stylesheet'), files: all.length }
+}
+
+async function firstContentfulPaint(browser: Browser, base: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(`${base}/`)
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const e = list.getEntriesByName('first-contentful-paint')[0]
+          if (e) resolve(e.startTime)
+        }).observe({ type: 'paint', buffered: true })
+      }),
+  )
+  await context.close()
+  return fcp
+}
+
+async function requestsPerSecond(base: string, total = 4000, concurrency = 32): Promise<number> {
+  let next = 0
+  const worker = async () => {
+    while (next < total) {
+      const page = (next++ % 20) + 1
+      const res = await fetch(`${base}/api/app/index/list_city_property?page=${page}&size=8&name=${encodeURIComponent('深圳')}&source=app`)
+      await res.arrayBuffer()
+    }
+  }
+  const started = performance.now()
+  await Promise.all(Array.from({ length: concurrency }, worker))
+  return total / ((performance.now() - started) / 1000)
+}
+
+async function main() {
+  if (!existsSync('dist/index.html')) throw new Error('Build the client first (npm run build).')
+  const db = openDb(':memory:')
+  seedIfEmpty(db)
+  const server = buildServer({ db, staticRoot: `${process.cwd()}/dist` })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.server.address()
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    const size = await entryPageBytes(browser, base)
+    const fcps: number[] = []
+    for (let i = 0; i < RUNS; i++) fcps.push(await firstContentfulPaint(browser, base))
+    await requestsPerSecond(base, 400) // warm-up
+    const rps = await requestsPerSecond(base)
+
+    console.log('\nbenchmark                                             figure')
+    console.log(`entry page JS, gzipped (budget ${JS_BUDGET_KB} KB)               ${kb(size.js)} KB${size.js > JS_BUDGET_KB * 1024 ? '  OVER BUDGET' : ''}`)
+    console.log(`entry page CSS, gzipped                               ${kb(size.css)} KB  (${size.files} files)`)
+    console.log(`first contentful paint, 4x CPU slowdown, median of ${RUNS}  ${median(fcps).toFixed(0)} ms  (runs: ${fcps.map((f) => f.toFixed(0)).join(', ')})`)
+    console.log(`demo backend newhous page query                       ${rps.toFixed(0)} req/s  (4000 requests, 32 at a time)`)
+  } finally {
+    await browser.close()
+    await server.close()
+    db.close()
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exit(1)
+})

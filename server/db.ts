@@ -1,0 +1,235 @@
+// Database of the demo backend: one SQLite file (or ':memory:' in tests), opened with WAL and foreign keys.
+//
+// The schema is a list of migrations applied in order and counted in `PRAGMA user_version`; later work adds
+// tables or columns by appending a migration, never by editing one that has shipped.
+//
+// Conventions of the schema:
+// - times are whole seconds since 1970 (INTEGER);
+// - positions are GCJ-02 decimal degrees (REAL);
+// - picture columns hold addresses as stored (usually a path on this server, such as /api/img/house/p1-0.svg);
+//   answers turn them into absolute addresses of the request's origin (see urls.ts);
+// - prices are numbers: yuan for a sale, yuan per month for a rent; display texts are formed when answering.
+
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+/** Listing status: off the market, on show, deleted by its owner (never shown again). */
+export const listingStatus = { off: 0, on: 1, deleted: 2 } as const
+
+/** Favourite kinds, the codes the client sends as `type`. */
+export const favouriteKind = { property: 0, build: 2, town: 3 } as const
+
+const migrations: readonly string[] = [
+  /* 1: places, people, listings, banners, sessions, favourites */ `
+  CREATE TABLE cities (
+    id            INTEGER PRIMARY KEY,
+    name          TEXT NOT NULL UNIQUE,          -- as the client names it: "深圳"
+    full_name     TEXT NOT NULL UNIQUE,          -- as position resolution names it: "深圳市"
+    py            TEXT NOT NULL CHECK (length(py) = 1),  -- initial letter for the city index
+    latitude      REAL NOT NULL,
+    longitude     REAL NOT NULL,
+    is_main_city  INTEGER NOT NULL DEFAULT 0 CHECK (is_main_city IN (0, 1)),
+    sort          INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE districts (
+    id         INTEGER PRIMARY KEY,
+    city_id    INTEGER NOT NULL REFERENCES cities(id) ON DELETE CASCADE,
+    name       TEXT NOT NULL,
+    latitude   REAL NOT NULL,
+    longitude  REAL NOT NULL,
+    sort       INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (city_id, name)
+  );
+
+  CREATE TABLE stores (
+    id         INTEGER PRIMARY KEY,
+    city_id    INTEGER NOT NULL REFERENCES cities(id) ON DELETE CASCADE,
+    market     TEXT NOT NULL,                    -- store name
+    address    TEXT NOT NULL DEFAULT '',
+    tel        TEXT NOT NULL DEFAULT '',
+    latitude   REAL NOT NULL,
+    longitude  REAL NOT NULL
+  );
+  CREATE INDEX stores_city ON stores(city_id);
+
+  CREATE TABLE customers (
+    id                  INTEGER PRIMARY KEY,
+    phone               TEXT NOT NULL,
+    nickname            TEXT NOT NULL DEFAULT '',
+    truename            TEXT NOT NULL DEFAULT '',
+    sex                 INTEGER NOT NULL DEFAULT 0 CHECK (sex IN (0, 1, 2)),  -- 0 unknown, 1 male, 2 female
+    icon                TEXT NOT NULL DEFAULT '',
+    bgurl               TEXT NOT NULL DEFAULT '',
+    custno              TEXT NOT NULL UNIQUE,    -- customer number shown in the profile
+    min_no              TEXT NOT NULL DEFAULT '',
+    staff_id            TEXT NOT NULL DEFAULT '',  -- empty for customers who are not staff
+    staff_mobilemanage  INTEGER NOT NULL DEFAULT 0 CHECK (staff_mobilemanage IN (0, 1)),
+    is_store_member     INTEGER NOT NULL DEFAULT 0 CHECK (is_store_member IN (0, 1)),
+    store_id            INTEGER REFERENCES stores(id) ON DELETE SET NULL,
+    listing_quota       INTEGER NOT NULL DEFAULT 5,
+    created_at          INTEGER NOT NULL,
+    cancelled_at        INTEGER,                 -- set when the account is cancelled
+    CHECK (is_store_member = 0 OR store_id IS NOT NULL)
+  );
+  -- one live account per phone number; a cancelled account frees its number
+  CREATE UNIQUE INDEX customers_phone ON customers(phone) WHERE cancelled_at IS NULL;
+
+  CREATE TABLE estates (
+    id           INTEGER PRIMARY KEY,
+    city_id      INTEGER NOT NULL REFERENCES cities(id),
+    district_id  INTEGER REFERENCES districts(id) ON DELETE SET NULL,
+    name         TEXT NOT NULL,
+    address      TEXT NOT NULL DEFAULT '',
+    latitude     REAL NOT NULL,
+    longitude    REAL NOT NULL,
+    created_at   INTEGER NOT NULL
+  );
+  CREATE INDEX estates_city ON estates(city_id);
+  CREATE INDEX estates_position ON estates(latitude, longitude);
+
+  -- homes for rent or for sale
+  CREATE TABLE properties (
+    id             INTEGER PRIMARY KEY,
+    propertyno     TEXT NOT NULL UNIQUE,
+    estate_id      INTEGER NOT NULL REFERENCES estates(id),
+    trade          INTEGER NOT NULL CHECK (trade IN (0, 1)),  -- 0 rent, 1 sale
+    countf         INTEGER,                      -- room-type code, kept as sent (7 and 1123 occur)
+    square         REAL,                         -- floor area in square metres
+    price          REAL NOT NULL CHECK (price >= 0),
+    title          TEXT NOT NULL,
+    propertymsg    TEXT NOT NULL DEFAULT '',
+    commission     REAL NOT NULL DEFAULT 0,
+    status         INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1, 2)),
+    owner_cust_id  INTEGER REFERENCES customers(id) ON DELETE SET NULL,  -- who registered it
+    agent_cust_id  INTEGER REFERENCES customers(id) ON DELETE SET NULL,  -- person shown with it
+    created_at     INTEGER NOT NULL,
+    updated_at     INTEGER NOT NULL
+  );
+  CREATE INDEX properties_listing ON properties(status, created_at DESC, id DESC);
+  CREATE INDEX properties_estate ON properties(estate_id, status);
+  CREATE INDEX properties_owner ON properties(owner_cust_id, trade, status);
+
+  CREATE TABLE property_photos (
+    id           INTEGER PRIMARY KEY,
+    property_id  INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+    pos          INTEGER NOT NULL,
+    url          TEXT NOT NULL,
+    UNIQUE (property_id, pos)
+  );
+
+  -- new-housing developments
+  CREATE TABLE towns (
+    id           INTEGER PRIMARY KEY,
+    city_id      INTEGER NOT NULL REFERENCES cities(id),
+    district_id  INTEGER REFERENCES districts(id) ON DELETE SET NULL,
+    town         TEXT NOT NULL,                  -- development name
+    title        TEXT NOT NULL,
+    tel          TEXT NOT NULL DEFAULT '',
+    cover_url    TEXT NOT NULL DEFAULT '',
+    img0         TEXT NOT NULL DEFAULT '',
+    img1         TEXT NOT NULL DEFAULT '',
+    lat          REAL NOT NULL,
+    lng          REAL NOT NULL,
+    status       INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1, 2)),
+    created_at   INTEGER NOT NULL
+  );
+  CREATE INDEX towns_listing ON towns(status, created_at DESC, id DESC);
+
+  CREATE TABLE town_photos (
+    id       INTEGER PRIMARY KEY,
+    town_id  INTEGER NOT NULL REFERENCES towns(id) ON DELETE CASCADE,
+    pos      INTEGER NOT NULL,
+    url      TEXT NOT NULL,
+    UNIQUE (town_id, pos)
+  );
+
+  -- commercial and office space
+  CREATE TABLE builds (
+    id           INTEGER PRIMARY KEY,
+    city_id      INTEGER NOT NULL REFERENCES cities(id),
+    district_id  INTEGER REFERENCES districts(id) ON DELETE SET NULL,
+    building     TEXT NOT NULL,
+    title        TEXT NOT NULL,
+    content      TEXT NOT NULL DEFAULT '',
+    cover_url    TEXT NOT NULL DEFAULT '',
+    buildingtel  TEXT NOT NULL DEFAULT '',
+    latitude     REAL NOT NULL,
+    longitude    REAL NOT NULL,
+    status       INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1, 2)),
+    created_at   INTEGER NOT NULL
+  );
+  CREATE INDEX builds_listing ON builds(status, created_at DESC, id DESC);
+  CREATE INDEX builds_position ON builds(latitude, longitude);
+
+  CREATE TABLE build_photos (
+    id        INTEGER PRIMARY KEY,
+    build_id  INTEGER NOT NULL REFERENCES builds(id) ON DELETE CASCADE,
+    pos       INTEGER NOT NULL,
+    url       TEXT NOT NULL,
+    UNIQUE (build_id, pos)
+  );
+
+  -- pictures and links by placement code (1 agreement, 3 home, 4 property stores, 5 dial area, ...)
+  CREATE TABLE banners (
+    id           INTEGER PRIMARY KEY,
+    code         INTEGER NOT NULL,
+    coverpath    TEXT NOT NULL DEFAULT '',
+    contentpath  TEXT NOT NULL DEFAULT '',
+    sort         INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX banners_code ON banners(code, sort, id);
+
+  -- One row per issued token. A token answers requests until expires_at (token lifetime); renewal replaces
+  -- it by a new row of the same session until session_expires_at (session lifetime), after which renewal
+  -- is refused. revoked_at marks a token given up: replaced by renewal, logged out or cancelled.
+  CREATE TABLE sessions (
+    token               TEXT PRIMARY KEY,
+    cust_id             INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    created_at          INTEGER NOT NULL,
+    expires_at          INTEGER NOT NULL,
+    session_started_at  INTEGER NOT NULL,
+    session_expires_at  INTEGER NOT NULL,
+    revoked_at          INTEGER
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_customer ON sessions(cust_id);
+
+  -- kind: 0 rent/sale (properties), 2 commercial (builds), 3 new housing (towns)
+  CREATE TABLE favourites (
+    cust_id     INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    kind        INTEGER NOT NULL CHECK (kind IN (0, 2, 3)),
+    target_id   INTEGER NOT NULL,
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (cust_id, kind, target_id)
+  ) WITHOUT ROWID;
+  `,
+]
+
+/** Opens (and creates or upgrades) the database at `file`; ':memory:' gives a private in-memory one. */
+export function openDb(file: string): Db {
+  const db = new Database(file)
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > migrations.length) {
+    throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`)
+  }
+  for (let v = current; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v]!)
+      db.pragma(`user_version = ${v + 1}`)
+    })()
+  }
+}
+
+/** Runs `fn` in one transaction. */
+export function inTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn)()
+}

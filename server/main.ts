@@ -1,0 +1,43 @@
+// Starts the demo backend: PORT (default 8080), DATA_DIR (default data/ under the repo root) holding
+// pelora.sqlite, seeded at its first start; serves the built client from dist/ when it exists.
+
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './app.ts'
+import { openDb } from './db.ts'
+import { seedIfEmpty } from './seed.ts'
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${process.env.PORT}`)
+  const dataDir = resolve(process.env.DATA_DIR ?? join(repoRoot, 'data'))
+  mkdirSync(dataDir, { recursive: true })
+
+  const dbFile = join(dataDir, 'pelora.sqlite')
+  const db = openDb(dbFile)
+  if (seedIfEmpty(db)) console.log(`seeded demo data into ${dbFile}`)
+
+  const dist = join(repoRoot, 'dist')
+  const staticRoot = existsSync(join(dist, 'index.html')) ? dist : undefined
+  const app = buildServer({ db, logger: true, ...(staticRoot ? { staticRoot } : {}) })
+
+  const shutdown = async () => {
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', shutdown)
+  process.once('SIGTERM', shutdown)
+
+  await app.listen({ port, host: '0.0.0.0' })
+  const shown = `http://localhost:${port}`
+  console.log(`Pelora找房 demo backend: ${shown}/api${staticRoot ? `, client at ${shown}/` : ' (no dist/: client not served)'}`)
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,127 @@
+// Reading and checking query parameters. Every reader throws a 400 ApiError with a message that names the
+// parameter; nothing reaches SQL that has not passed through here, and values always go in as bound
+// parameters.
+//
+// An empty value counts as absent (the find-house page sends "minPrice=&maxPrice=" when no range is set).
+
+import { badRequest } from './envelope.ts'
+
+export const maxPageSize = 100
+export const defaultPageSize = 10
+const maxPage = 100_000
+const maxTextLength = 50
+
+type RawQuery = Record<string, unknown>
+
+export interface Paging {
+  page: number
+  size: number
+  limit: number
+  offset: number
+}
+
+export interface Rect {
+  minLat: number
+  maxLat: number
+  minLng: number
+  maxLng: number
+}
+
+export class QueryReader {
+  private readonly q: RawQuery
+
+  constructor(query: unknown) {
+    this.q = query !== null && typeof query === 'object' ? (query as RawQuery) : {}
+  }
+
+  has(key: string): boolean {
+    return this.raw(key) !== undefined
+  }
+
+  /** The value as text, trimmed; undefined when absent or empty. A repeated key is refused. */
+  raw(key: string): string | undefined {
+    const v = this.q[key]
+    if (v === undefined || v === null) return undefined
+    if (Array.isArray(v)) throw badRequest(`参数 ${key} 重复`)
+    const s = String(v).trim()
+    return s === '' ? undefined : s
+  }
+
+  text(key: string, maxLength = maxTextLength): string | undefined {
+    const s = this.raw(key)
+    if (s !== undefined && [...s].length > maxLength) throw badRequest(`参数 ${key} 过长（最多 ${maxLength} 个字）`)
+    return s
+  }
+
+  int(key: string, range: { min?: number; max?: number } = {}): number | undefined {
+    const s = this.raw(key)
+    if (s === undefined) return undefined
+    if (!/^-?\d{1,15}$/.test(s)) throw badRequest(`参数 ${key} 须为整数`)
+    const n = Number(s)
+    if (range.min !== undefined && n < range.min) throw badRequest(`参数 ${key} 不能小于 ${range.min}`)
+    if (range.max !== undefined && n > range.max) throw badRequest(`参数 ${key} 不能大于 ${range.max}`)
+    return n
+  }
+
+  requiredInt(key: string, range: { min?: number; max?: number } = {}): number {
+    const n = this.int(key, range)
+    if (n === undefined) throw badRequest(`缺少参数 ${key}`)
+    return n
+  }
+
+  /** A record id: a positive integer. */
+  id(key = 'id'): number {
+    const s = this.raw(key)
+    if (s === undefined) throw badRequest(`缺少参数 ${key}`)
+    if (!/^\d{1,15}$/.test(s) || Number(s) < 1) throw badRequest(`参数 ${key} 须为正整数`)
+    return Number(s)
+  }
+
+  number(key: string, range: { min?: number; max?: number } = {}): number | undefined {
+    const s = this.raw(key)
+    if (s === undefined) return undefined
+    if (!/^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(s)) throw badRequest(`参数 ${key} 须为数字`)
+    const n = Number(s)
+    if (!Number.isFinite(n)) throw badRequest(`参数 ${key} 须为数字`)
+    if (range.min !== undefined && n < range.min) throw badRequest(`参数 ${key} 不能小于 ${range.min}`)
+    if (range.max !== undefined && n > range.max) throw badRequest(`参数 ${key} 不能大于 ${range.max}`)
+    return n
+  }
+
+  /** `page` (1-based) and `size`; a size above the cap is cut to the cap. */
+  paging(defaultSize = defaultPageSize): Paging {
+    const page = this.int('page', { min: 1, max: maxPage }) ?? 1
+    const asked = this.int('size', { min: 1 }) ?? defaultSize
+    const size = Math.min(asked, maxPageSize)
+    return { page, size, limit: size, offset: (page - 1) * size }
+  }
+
+  /**
+   * The visible map area, given as two opposite corners `leftLatitude`/`leftLongitude` and
+   * `rightLatitude`/`rightLongitude` in any orientation. Undefined when none of the four keys is present;
+   * some but not all of them is a bad request.
+   */
+  rect(): Rect | undefined {
+    const keys = ['leftLatitude', 'leftLongitude', 'rightLatitude', 'rightLongitude'] as const
+    const present = keys.filter((k) => this.has(k))
+    if (present.length === 0) return undefined
+    if (present.length < keys.length) {
+      throw badRequest(`缺少区域参数 ${keys.filter((k) => !this.has(k)).join(', ')}`)
+    }
+    const lat1 = this.number('leftLatitude', { min: -90, max: 90 })!
+    const lng1 = this.number('leftLongitude', { min: -180, max: 180 })!
+    const lat2 = this.number('rightLatitude', { min: -90, max: 90 })!
+    const lng2 = this.number('rightLongitude', { min: -180, max: 180 })!
+    return {
+      minLat: Math.min(lat1, lat2),
+      maxLat: Math.max(lat1, lat2),
+      minLng: Math.min(lng1, lng2),
+      maxLng: Math.max(lng1, lng2),
+    }
+  }
+}
+
+/** A LIKE pattern that matches `word` anywhere, literally; use with ESCAPE '\'. */
+export function containsPattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
