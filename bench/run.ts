@@ -3,13 +3,12 @@
 //   - first contentful paint of the entry page, headless Chromium, 4× CPU slowdown, median of 5
 //   - demo backend requests per second for a `newhous` page query
 
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { execFileSync, spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
-import { buildServer } from '../server/app.ts'
-import { openDb } from '../server/db.ts'
-import { seedIfEmpty } from '../server/seed.ts'
 
 const RUNS = 5
 const JS_BUDGET_KB = 100
@@ -71,12 +70,19 @@ async function requestsPerSecond(base: string, total = 4000, concurrency = 32): 
 
 async function main() {
   if (!existsSync('dist/index.html')) throw new Error('Build the client first (npm run build).')
-  const db = openDb(':memory:')
-  seedIfEmpty(db)
-  const server = buildServer({ db, staticRoot: `${process.cwd()}/dist` })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const address = server.server.address()
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  // The backend runs in a process of its own, as it does in use, so the load does not share its thread.
+  const port = Number(process.env.BENCH_PORT ?? 18093)
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-'))
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  for (let i = 0; ; i++) {
+    if (await fetch(`${base}/api/app/common/list_city`).then((r) => r.ok, () => false)) break
+    if (i > 100) throw new Error('the demo backend did not start')
+    await new Promise((r) => setTimeout(r, 200))
+  }
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -96,8 +102,8 @@ async function main() {
     console.log(`demo backend newhous page query                       ${rps.toFixed(0)} req/s  (4000 requests, 32 at a time)`)
   } finally {
     await browser.close()
-    await server.close()
-    db.close()
+    server.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
