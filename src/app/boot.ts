@@ -8,6 +8,7 @@ import { readSettings } from '../core/settings.ts'
 import { bootOs, webDevice } from '../platform/web/device.ts'
 import { webHttp } from '../platform/web/http.ts'
 import { browserKv, nativeKv } from '../platform/web/kv.ts'
+import { simulatedNumberAuth } from '../platform/web/numberauth.ts'
 import { webUi } from '../platform/web/ui.ts'
 import type { Platform } from '../platform/types.ts'
 import { createContext } from './context.ts'
@@ -22,12 +23,21 @@ export async function boot(root: HTMLElement): Promise<void> {
   const os = bootOs(window.location.search)
   const exited = ref(false)
   const kv = Capacitor.isNativePlatform() ? await nativeKv((e) => log.line(`storage failed: ${String(e)}`)) : browserKv()
-  const platform: Platform = { ui: webUi, http: webHttp, kv, device: webDevice(os, () => (exited.value = true)) }
   const settings = readSettings(import.meta.env, window.location.origin)
+  const platform: Platform = {
+    ui: webUi,
+    http: webHttp,
+    kv,
+    device: webDevice(os, () => (exited.value = true)),
+    numberauth: simulatedNumberAuth(`${settings.webhttp}/demo/numberauth`),
+  }
   const { app, navigator } = createContext({ platform, settings, load: loadPage, reactive: reactive as <T extends object>(o: T) => T, raw: markRaw, log })
 
-  // The custom modal, published application-wide.
-  ;(window as unknown as { pelora: object }).pelora = Object.freeze({ showmodal: app.modal.showmodal })
+  // The custom modal and login interception, published application-wide.
+  ;(window as unknown as { pelora: object }).pelora = Object.freeze({
+    showmodal: app.modal.showmodal,
+    intercept_run: app.session.intercept_run,
+  })
 
   platform.device.onBack(() => {
     navigator.systemBack()

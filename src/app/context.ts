@@ -6,6 +6,7 @@ import type { App } from '../core/app.ts'
 import { createDebugLog, type DebugLog } from '../core/debuglog.ts'
 import { createKeys } from '../core/keys.ts'
 import { createModalHost } from '../core/modal.ts'
+import { createSession, type Session } from '../core/session/index.ts'
 import type { Settings } from '../core/settings.ts'
 import { createStabilization } from '../core/stabilization.ts'
 import { createStore } from '../core/store.ts'
@@ -51,7 +52,11 @@ export function createContext(o: ContextOptions): Context {
     log,
     platform,
     reactive,
+    get session() {
+      return session
+    },
   }
+  const session: Session = createSession(app)
 
   const navigator: Navigator = createNavigator({
     reactive,

@@ -6,6 +6,7 @@ import { readSettings, type Settings } from '../core/settings.ts'
 import { TEST_BASE, testPlatform, type TestPlatform } from '../platform/test/index.ts'
 import type { Os } from '../platform/types.ts'
 import { createContext } from './context.ts'
+import type { PageFactory } from '../core/page.ts'
 import type { Navigator, PageLoader } from './navigator.ts'
 
 export interface TestClient {
@@ -16,8 +17,16 @@ export interface TestClient {
   logged: string[]
 }
 
-export function testClient(o: { os?: Os; kv?: Record<string, string>; settings?: Partial<Settings>; load?: PageLoader } = {}): TestClient {
-  const platform = testPlatform({ ...(o.os && { os: o.os }), ...(o.kv && { kv: o.kv }) })
+export interface TestClientOptions {
+  os?: Os
+  kv?: Record<string, string>
+  settings?: Partial<Settings>
+  load?: PageLoader
+  screenHeight?: number
+}
+
+export function testClient(o: TestClientOptions = {}): TestClient {
+  const platform = testPlatform({ ...(o.os && { os: o.os }), ...(o.kv && { kv: o.kv }), ...(o.screenHeight && { screenHeight: o.screenHeight }) })
   const logged: string[] = []
   const settings = { ...readSettings({ VITE_WEBHTTP: TEST_BASE }), ...o.settings }
   const { app, navigator } = createContext({
@@ -27,4 +36,14 @@ export function testClient(o: { os?: Os; kv?: Record<string, string>; settings?:
     log: createDebugLog((t) => logged.push(t)),
   })
   return { app, navigator, platform, logged }
+}
+
+/** A loader that knows the given page models (their views are not needed in tests). */
+export function modelsLoader(models: Record<string, PageFactory>): PageLoader {
+  return (path) => Promise.resolve(models[path] ? { factory: models[path], view: {} } : null)
+}
+
+/** Lets every pending promise callback run (answers of the scripted backend and what they start). */
+export const settle = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
 }

@@ -10,6 +10,7 @@ import type { Settings } from './settings.ts'
 import type { Stabilization } from './stabilization.ts'
 import type { Store } from './store.ts'
 import type { Keys } from './keys.ts'
+import type { Session } from './session/index.ts'
 
 export interface App {
   readonly os: Os
@@ -25,6 +26,8 @@ export interface App {
   readonly stabilization: Stabilization
   readonly log: DebugLog
   readonly platform: Platform
+  /** Login interception and token renewal (`intercept_run`, `gettoken`, the 601 protocol). */
+  readonly session: Session
   /** Makes page state observable for the views. */
   reactive<T extends object>(o: T): T
 }

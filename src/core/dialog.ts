@@ -11,6 +11,9 @@ export interface AskOptions {
   cancelText?: string
   /** Only a confirm button. */
   noCancel?: boolean
+  /** Button colours of the custom modal (the standard dialog has its own). */
+  cancelColor?: string
+  confirmColor?: string
 }
 
 export interface DialogDeps {
@@ -36,6 +39,8 @@ export async function ask({ os, ui, modal }: DialogDeps, o: AskOptions): Promise
       ...(o.title !== undefined && { title: o.title }),
       ...(o.confirmText !== undefined && { confirmVal: o.confirmText }),
       ...(o.cancelText !== undefined && { cancelVal: o.cancelText }),
+      ...(o.cancelColor !== undefined && { cancelColor: o.cancelColor }),
+      ...(o.confirmColor !== undefined && { confirmColor: o.confirmColor }),
       delCancel: !!o.noCancel,
     })
     return true

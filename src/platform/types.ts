@@ -174,17 +174,31 @@ export interface WechatPort {
 
 // ---------------------------------------------------------------- numberauth
 
+/** A result of the number-authentication plugin: a code text, and for "600000" of a token call the one-time token. */
 export interface NumberAuthResult {
   resultCode: string
-  token?: string
   msg?: string
+  token?: string
 }
 
+export interface NumberAuthCallbacks {
+  /** Called with "600001" when the page shows, then once with the outcome. */
+  onToken(result: NumberAuthResult): void
+  /** Taps on the page's own controls (switch link, back, login button, check box, agreement link). */
+  onClick(result: NumberAuthResult): void
+  /** Taps on a custom control of the configuration, by its id. */
+  onWidget(event: { widgetId: string }): void
+}
+
+/** The one-tap number-authentication plugin. */
 export interface NumberAuthPort {
+  setLoggerEnable(enable: boolean): void
   setAuthSDKInfo(key: string): void
-  checkEnvAvailable(): Promise<NumberAuthResult>
-  accelerateLoginPage(timeout: number): Promise<NumberAuthResult>
-  getLoginToken(timeout: number, config: unknown): Promise<NumberAuthResult>
+  /** Pre-loads the authorisation page; calls back once. */
+  accelerateLoginPage(timeout: number, done: (result: NumberAuthResult) => void): void
+  /** Shows the authorisation page with the configuration and waits for the person. */
+  getLoginToken(timeout: number, config: Record<string, unknown>, callbacks: NumberAuthCallbacks): void
+  /** Closes the authorisation page (also when it is not open). */
   quitLoginPage(): void
 }
 
@@ -235,7 +249,7 @@ export interface Platform {
   push?: PushPort
   webview?: WebviewPort
   wechat?: WechatPort
-  numberauth?: NumberAuthPort
+  numberauth: NumberAuthPort
   phone?: PhonePort
   installer?: InstallerPort
   socket?: SocketPort

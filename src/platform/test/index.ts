@@ -8,6 +8,9 @@ import type {
   HttpRequest,
   HttpResult,
   KvPort,
+  NumberAuthCallbacks,
+  NumberAuthPort,
+  NumberAuthResult,
   Os,
   PickerOptions,
   Platform,
@@ -182,6 +185,40 @@ export function testDevice(info: Partial<DeviceInfo> = {}): TestDevice {
   return device
 }
 
+// ---------------------------------------------------------------- numberauth
+
+export interface TestNumberAuth extends NumberAuthPort {
+  /** Every call in order, by name (with the key or time-out where one is passed). */
+  calls: string[]
+  /** The answer of the next pre-loads; "600000" when none is queued. */
+  accelerateResults: NumberAuthResult[]
+  /** The configuration and callbacks of the last shown authorisation page. */
+  page: { config: Record<string, unknown>; callbacks: NumberAuthCallbacks } | null
+}
+
+export function testNumberAuth(): TestNumberAuth {
+  const na: TestNumberAuth = {
+    calls: [],
+    accelerateResults: [],
+    page: null,
+    setLoggerEnable: (on) => void na.calls.push(`setLoggerEnable ${on}`),
+    setAuthSDKInfo: (key) => void na.calls.push(`setAuthSDKInfo ${key}`),
+    accelerateLoginPage(timeout, done) {
+      na.calls.push(`accelerateLoginPage ${timeout}`)
+      done(na.accelerateResults.shift() ?? { resultCode: '600000', msg: '' })
+    },
+    getLoginToken(timeout, config, callbacks) {
+      na.calls.push(`getLoginToken ${timeout}`)
+      na.page = { config, callbacks }
+    },
+    quitLoginPage() {
+      na.calls.push('quitLoginPage')
+      na.page = null
+    },
+  }
+  return na
+}
+
 // ---------------------------------------------------------------- all of them
 
 export const TEST_BASE = 'http://backend.test/api'
@@ -191,13 +228,15 @@ export interface TestPlatform extends Platform {
   http: ScriptedHttp
   kv: MemoryKv
   device: TestDevice
+  numberauth: TestNumberAuth
 }
 
-export function testPlatform(o: { os?: Os; kv?: Record<string, string>; base?: string } = {}): TestPlatform {
+export function testPlatform(o: { os?: Os; kv?: Record<string, string>; base?: string; screenHeight?: number } = {}): TestPlatform {
   return {
     ui: testUi(),
     http: scriptedHttp(o.base ?? TEST_BASE),
     kv: memoryKv(o.kv),
-    device: testDevice({ os: o.os ?? 'android' }),
+    device: testDevice({ os: o.os ?? 'android', ...(o.screenHeight && { screenHeight: o.screenHeight }) }),
+    numberauth: testNumberAuth(),
   }
 }
