@@ -15,6 +15,8 @@ function chromium(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8091)
+/** The fixed code the demo backend accepts besides the one it "sends" (tests/e2e/login.e2e.ts types it). */
+const DEV_CODE = '246810'
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -44,6 +46,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/app/common/list_city`,
     reuseExistingServer: false,
     timeout: 60000,
-    env: { PORT: String(port), DATA_DIR: 'test-results/e2e-data' },
+    env: { PORT: String(port), DATA_DIR: 'test-results/e2e-data', DEV_SMS_CODE: DEV_CODE, DEMO_DEVICE_PHONE: '13800138000' },
   },
 })

@@ -11,9 +11,15 @@ import { tokenGuard } from './routes/auth.ts'
 import { commonRoutes } from './routes/common.ts'
 import { listingRoutes } from './routes/listings.ts'
 import { mapRoutes } from './routes/maps.ts'
+import { numberAuthRoutes } from './routes/numberauth.ts'
 import { pictureRoutes } from './routes/pictures.ts'
+import { profileRoutes } from './routes/profile.ts'
+import { sessionRoutes } from './routes/session.ts'
+import { maskPhone } from './phone.ts'
 import { accessOf, routeKey } from './route.ts'
+import { settingsOf, type Settings } from './settings.ts'
 import { apiPrefix } from './urls.ts'
+import { Verification, type SmsSender } from './verification.ts'
 
 export interface ServerOptions {
   db: Db
@@ -22,15 +28,41 @@ export interface ServerOptions {
   logger?: boolean
   /** Clock in milliseconds, for tests of token expiry. */
   now?: () => number
+  /** Settings laid over the defaults (settings.ts). */
+  settings?: Partial<Settings>
+  /**
+   * Where SMS messages go. By default each one is written as a line of the server log, which is the demo's
+   * only SMS channel.
+   */
+  sms?: SmsSender
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: opts.logger ? { level: 'info', serializers: { req: requestForLog } } : false,
   })
-  const ctx: ServerContext = { db: opts.db, now: opts.now ?? Date.now, implemented: new Set() }
+  const settings = settingsOf(opts.settings)
+  const now = opts.now ?? Date.now
+  const ctx: ServerContext = {
+    db: opts.db,
+    now,
+    implemented: new Set(),
+    settings,
+    verification: new Verification(() => Math.floor(now() / 1000), settings.devSmsCode),
+    sms: opts.sms ?? ((m) => app.log.info(`SMS to ${maskPhone(m.phone)}: your code is ${m.code}`)),
+  }
 
   app.decorateRequest('custId', null)
+
+  // A POST without a body that still names JSON as its type (some phone HTTP clients always do) counts as
+  // one without a body, rather than as malformed JSON: login by one-tap token and renewal send none.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body.toString()
+    if (text === '') return done(null, undefined)
+    parseJson(req, text, done)
+  })
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     if (error instanceof ApiError) {
@@ -73,6 +105,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       listingRoutes(api, ctx)
       mapRoutes(api, ctx)
       pictureRoutes(api)
+      sessionRoutes(api, ctx)
+      profileRoutes(api, ctx)
+      numberAuthRoutes(api, ctx)
       // last: stands in for every endpoint of the table that the modules above do not serve yet
       placeholderRoutes(api, ctx)
     },

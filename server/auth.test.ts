@@ -36,7 +36,7 @@ const publicReads = [
   ['commerciallist_content', '/app/house/get_build?id=1&source=app&custid='],
 ] as const
 
-/** Endpoints that need a signed-in user (not built yet: behind the guard they answer 501). */
+/** Endpoints that need a signed-in user (some not built yet: behind the guard they answer 501). */
 const userOnly = [
   ['getuserinfo', 'GET', '/app/mine/get_cust'],
   ['collectstates', 'POST', '/app/house/user_switch_collect_house'],

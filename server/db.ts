@@ -204,6 +204,10 @@ const migrations: readonly string[] = [
     PRIMARY KEY (cust_id, kind, target_id)
   ) WITHOUT ROWID;
   `,
+
+  /* 2: the token that renewal put in place of a revoked one */ `
+  ALTER TABLE sessions ADD COLUMN renewed_to TEXT;
+  `,
 ]
 
 /** Opens (and creates or upgrades) the database at `file`; ':memory:' gives a private in-memory one. */

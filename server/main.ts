@@ -1,5 +1,6 @@
 // Starts the demo backend: PORT (default 8080), DATA_DIR (default data/ under the repo root) holding
-// pelora.sqlite, seeded at its first start; serves the built client from dist/ when it exists.
+// pelora.sqlite, seeded at its first start; serves the built client from dist/ when it exists. The sign-in
+// settings TOKEN_TTL, SESSION_TTL, DEV_SMS_CODE and DEMO_DEVICE_PHONE are read here once (settings.ts).
 
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -7,12 +8,14 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { openDb } from './db.ts'
 import { seedIfEmpty } from './seed.ts'
+import { SettingsError, settingsFromEnv } from './settings.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${process.env.PORT}`)
+  const settings = settingsFromEnv(process.env)
   const dataDir = resolve(process.env.DATA_DIR ?? join(repoRoot, 'data'))
   mkdirSync(dataDir, { recursive: true })
 
@@ -22,7 +25,10 @@ async function main(): Promise<void> {
 
   const dist = join(repoRoot, 'dist')
   const staticRoot = existsSync(join(dist, 'index.html')) ? dist : undefined
-  const app = buildServer({ db, logger: true, ...(staticRoot ? { staticRoot } : {}) })
+  const app = buildServer({ db, logger: true, settings, ...(staticRoot ? { staticRoot } : {}) })
+  if (settings.devSmsCode !== null) {
+    app.log.warn('DEV_SMS_CODE is set: its fixed code signs in any phone number. Never set it on a public server.')
+  }
 
   const shutdown = async () => {
     await app.close()
@@ -38,6 +44,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err)
+  console.error(err instanceof SettingsError ? `Cannot start: ${err.message}` : err)
   process.exit(1)
 })

@@ -1,4 +1,4 @@
-// Reading and checking query parameters. Every reader throws a 400 ApiError with a message that names the
+// Reading and checking query parameters and JSON body fields. Every reader throws a 400 ApiError with a message that names the
 // parameter; nothing reaches SQL that has not passed through here, and values always go in as bound
 // parameters.
 //
@@ -124,4 +124,40 @@ export class QueryReader {
 /** A LIKE pattern that matches `word` anywhere, literally; use with ESCAPE '\'. */
 export function containsPattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * Fields of a JSON body. A body that is absent counts as an empty object; one that is not an object (a list,
+ * a text, null) is a bad request. A field is text or a number (a phone number may come as either); any
+ * other type is refused, an empty text counts as absent.
+ */
+export class BodyReader {
+  private readonly b: RawQuery
+
+  constructor(body: unknown) {
+    if (body === undefined) {
+      this.b = {}
+      return
+    }
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('请求内容须为 JSON 对象')
+    this.b = body as RawQuery
+  }
+
+  text(key: string, maxLength = maxTextLength): string | undefined {
+    const v = this.b[key]
+    if (v === undefined || v === null) return undefined
+    let s: string
+    if (typeof v === 'string') s = v.trim()
+    else if (typeof v === 'number' && Number.isFinite(v)) s = String(v)
+    else throw badRequest(`参数 ${key} 须为文本`)
+    if (s === '') return undefined
+    if ([...s].length > maxLength) throw badRequest(`参数 ${key} 过长（最多 ${maxLength} 个字）`)
+    return s
+  }
+
+  requiredText(key: string, maxLength = maxTextLength): string {
+    const s = this.text(key, maxLength)
+    if (s === undefined) throw badRequest(`缺少参数 ${key}`)
+    return s
+  }
 }

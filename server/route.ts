@@ -13,6 +13,11 @@ export interface RouteOptions {
    * `req.custId` null. Without it a valid token is required.
    */
   signedOut?: boolean
+  /**
+   * For an endpoint that carries the token but judges it itself (login, renewal): no guard runs, so a
+   * missing or out-of-date token is not answered 601, and `req.custId` stays null.
+   */
+  ownTokenCheck?: boolean
 }
 
 /** A handler result that is sent as it is instead of being wrapped as `data` of a success. */
@@ -27,7 +32,7 @@ export function routeKey(endpoint: Pick<Endpoint, 'method' | 'path'>): string {
 }
 
 export function accessOf(endpoint: Endpoint, options: RouteOptions): Access {
-  if (!endpoint.token) return 'none'
+  if (!endpoint.token || options.ownTokenCheck) return 'none'
   return options.signedOut ? 'optional' : 'user'
 }
 

@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net'
 import { buildServer } from './app.ts'
 import { openDb, type Db } from './db.ts'
 import { seedDemoData } from './seed.ts'
+import type { Settings } from './settings.ts'
+import type { SmsMessage } from './verification.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers loosely
 export interface Answer<T = any> {
@@ -13,29 +15,62 @@ export interface Answer<T = any> {
   headers: Headers
 }
 
+export interface ApiInit {
+  token?: string
+  method?: string
+  body?: string
+  contentType?: string
+  /**
+   * Send as a client of this address. Such a request is handed to the server in process (Fastify's
+   * inject) rather than over a socket, whose source address cannot be chosen portably.
+   */
+  from?: string
+}
+
 export interface TestServer {
   db: Db
   origin: string
+  /** Every SMS the server has sent, oldest first. */
+  sms: SmsMessage[]
   /** GET (or another method) of an API path such as "/app/index/list_city_property?page=1". */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  api<T = any>(path: string, init?: { token?: string; method?: string; body?: string; contentType?: string }): Promise<Answer<T>>
+  api<T = any>(path: string, init?: ApiInit): Promise<Answer<T>>
   close(): Promise<void>
 }
 
-export async function startTestServer(opts: { now?: () => number } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { now?: () => number; settings?: Partial<Settings> } = {}): Promise<TestServer> {
   const db = openDb(':memory:')
   seedDemoData(db)
-  const app = buildServer({ db, ...(opts.now ? { now: opts.now } : {}) })
+  const sms: SmsMessage[] = []
+  const app = buildServer({
+    db,
+    sms: (m) => sms.push(m),
+    ...(opts.now ? { now: opts.now } : {}),
+    ...(opts.settings ? { settings: opts.settings } : {}),
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   const origin = `http://127.0.0.1:${port}`
   return {
     db,
     origin,
+    sms,
     async api(path, init = {}) {
       const headers: Record<string, string> = {}
       if (init.token !== undefined) headers.token = init.token
       if (init.contentType) headers['content-type'] = init.contentType
+      if (init.from !== undefined) {
+        const res = await app.inject({
+          method: (init.method ?? 'GET') as 'GET',
+          url: `/api${path}`,
+          headers,
+          remoteAddress: init.from,
+          ...(init.body !== undefined ? { payload: init.body } : {}),
+        })
+        const resHeaders = new Headers()
+        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) resHeaders.set(k, String(v))
+        return { status: res.statusCode, headers: resHeaders, body: res.json() }
+      }
       const res = await fetch(`${origin}/api${path}`, {
         method: init.method ?? 'GET',
         headers,
@@ -48,6 +83,11 @@ export async function startTestServer(opts: { now?: () => number } = {}): Promis
       db.close()
     },
   }
+}
+
+/** A JSON POST (or another method). */
+export function json(body: unknown, init: Omit<ApiInit, 'body' | 'contentType'> = {}): ApiInit {
+  return { method: 'POST', ...init, body: JSON.stringify(body), contentType: 'application/json' }
 }
 
 /** A query text with every value percent-encoded, keys in the given order. */

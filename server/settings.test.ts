@@ -1,0 +1,60 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { defaultSettings, settingsFromEnv } from './settings.ts'
+
+describe('settings from the environment', () => {
+  it('are the defaults when nothing or only empty values are set', () => {
+    expect(settingsFromEnv({})).toEqual({
+      tokenTtlSeconds: 7200,
+      sessionTtlSeconds: 30 * 86400,
+      devSmsCode: null,
+      demoDevicePhone: '13800138000',
+    })
+    expect(settingsFromEnv({ TOKEN_TTL: '', SESSION_TTL: ' ', DEV_SMS_CODE: '', DEMO_DEVICE_PHONE: '' })).toEqual(defaultSettings)
+  })
+
+  it('take what is set', () => {
+    expect(settingsFromEnv({ TOKEN_TTL: '60', SESSION_TTL: '600', DEV_SMS_CODE: '123456', DEMO_DEVICE_PHONE: '19912345678' })).toEqual({
+      tokenTtlSeconds: 60,
+      sessionTtlSeconds: 600,
+      devSmsCode: '123456',
+      demoDevicePhone: '19912345678',
+    })
+  })
+
+  it.each([
+    [{ TOKEN_TTL: 'abc' }, /TOKEN_TTL/],
+    [{ TOKEN_TTL: '2h' }, /TOKEN_TTL/],
+    [{ TOKEN_TTL: '1.5' }, /TOKEN_TTL/],
+    [{ TOKEN_TTL: '-60' }, /TOKEN_TTL/],
+    [{ TOKEN_TTL: '0' }, /TOKEN_TTL/],
+    [{ SESSION_TTL: '1e6' }, /SESSION_TTL/],
+    [{ SESSION_TTL: '99999999999' }, /SESSION_TTL/],
+    [{ TOKEN_TTL: '3600', SESSION_TTL: '60' }, /SESSION_TTL.*shorter than TOKEN_TTL/],
+    [{ DEV_SMS_CODE: '12345' }, /DEV_SMS_CODE/],
+    [{ DEV_SMS_CODE: 'abcdef' }, /DEV_SMS_CODE/],
+    [{ DEMO_DEVICE_PHONE: '12345678901' }, /DEMO_DEVICE_PHONE/],
+  ])('refuse %o, naming the variable', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message)
+  })
+})
+
+describe('server start', () => {
+  it('refuses to start with a TOKEN_TTL that is not a number, saying why', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelora-settings-'))
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: { ...process.env, PORT: '0', DATA_DIR: dataDir, TOKEN_TTL: 'two hours' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      })
+      expect(run.status).toBe(1)
+      expect(run.stderr).toContain('Cannot start: TOKEN_TTL must be a whole number of seconds, got "two hours"')
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

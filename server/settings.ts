@@ -1,0 +1,84 @@
+// Settings of the demo backend. main.ts reads them once from the environment; tests pass their own to
+// buildServer. Every setting has a default, so an empty environment gives a working demo.
+
+import { isMobileNumber } from './phone.ts'
+
+export interface Settings {
+  /** TOKEN_TTL: seconds a session token answers requests before it must be renewed. */
+  tokenTtlSeconds: number
+  /** SESSION_TTL: seconds after sign-in during which renewal is granted. */
+  sessionTtlSeconds: number
+  /**
+   * DEV_SMS_CODE: a fixed six-digit code accepted, besides the one sent, wherever an SMS code is checked
+   * (any well-formed number, any or no pre-code). Null (the default) turns it off.
+   */
+  devSmsCode: string | null
+  /** DEMO_DEVICE_PHONE: the number one-tap login reports for the demo device. */
+  demoDevicePhone: string
+}
+
+export const defaultSettings: Readonly<Settings> = {
+  tokenTtlSeconds: 2 * 60 * 60,
+  sessionTtlSeconds: 30 * 24 * 60 * 60,
+  devSmsCode: null,
+  demoDevicePhone: '13800138000',
+}
+
+/** Ten years: longer lifetimes are surely a typing slip. */
+const maxTtlSeconds = 10 * 365 * 24 * 60 * 60
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'SettingsError'
+  }
+}
+
+/** The defaults with `given` laid over them, checked; throws SettingsError naming what is wrong. */
+export function settingsOf(given: Partial<Settings> = {}): Settings {
+  const s: Settings = { ...defaultSettings, ...given }
+  for (const [name, value] of [
+    ['TOKEN_TTL', s.tokenTtlSeconds],
+    ['SESSION_TTL', s.sessionTtlSeconds],
+  ] as const) {
+    if (!Number.isInteger(value) || value < 1 || value > maxTtlSeconds) {
+      throw new SettingsError(`${name} must be a whole number of seconds from 1 to ${maxTtlSeconds}, got ${value}`)
+    }
+  }
+  if (s.sessionTtlSeconds < s.tokenTtlSeconds) {
+    throw new SettingsError(
+      `SESSION_TTL (${s.sessionTtlSeconds} s) must not be shorter than TOKEN_TTL (${s.tokenTtlSeconds} s)`,
+    )
+  }
+  if (s.devSmsCode !== null && !/^\d{6}$/.test(s.devSmsCode)) {
+    throw new SettingsError(`DEV_SMS_CODE must be six digits, got "${s.devSmsCode}"`)
+  }
+  if (!isMobileNumber(s.demoDevicePhone)) {
+    throw new SettingsError(`DEMO_DEVICE_PHONE must be an 11-digit mobile number, got "${s.demoDevicePhone}"`)
+  }
+  return s
+}
+
+/** Settings from environment variables; an unset or empty variable keeps its default. */
+export function settingsFromEnv(env: Readonly<Record<string, string | undefined>>): Settings {
+  const given: Partial<Settings> = {}
+  const text = (name: string) => {
+    const v = env[name]?.trim()
+    return v === undefined || v === '' ? undefined : v
+  }
+  const seconds = (name: string): number | undefined => {
+    const v = text(name)
+    if (v === undefined) return undefined
+    if (!/^\d{1,12}$/.test(v)) throw new SettingsError(`${name} must be a whole number of seconds, got "${v}"`)
+    return Number(v)
+  }
+  const tokenTtl = seconds('TOKEN_TTL')
+  if (tokenTtl !== undefined) given.tokenTtlSeconds = tokenTtl
+  const sessionTtl = seconds('SESSION_TTL')
+  if (sessionTtl !== undefined) given.sessionTtlSeconds = sessionTtl
+  const devCode = text('DEV_SMS_CODE')
+  if (devCode !== undefined) given.devSmsCode = devCode
+  const phone = text('DEMO_DEVICE_PHONE')
+  if (phone !== undefined) given.demoDevicePhone = phone
+  return settingsOf(given)
+}
