@@ -73,12 +73,18 @@ export type DownloadResult =
   | { ok: true; status: number; filePath: string }
   | { ok: false; error: TransportError; detail?: string }
 
+/** A running download: its outcome, and a way to cancel it (the outcome then fails with "aborted"). */
+export interface DownloadTask {
+  done: Promise<DownloadResult>
+  abort(): void
+}
+
 export interface HttpPort {
   /** Sends a JSON request; the body of the answer is parsed JSON, or the raw text when it is not JSON. */
   request(req: HttpRequest): Promise<HttpResult>
   /** Multipart upload; the answer body is the raw text. */
   upload(req: UploadRequest): Promise<HttpResult>
-  download(req: DownloadRequest): Promise<DownloadResult>
+  download(req: DownloadRequest): DownloadTask
 }
 
 // ---------------------------------------------------------------- kv
@@ -114,35 +120,43 @@ export interface DevicePort {
 
 // ---------------------------------------------------------------- geo
 
-export type GeoFix =
-  | { ok: true; longitude: number; latitude: number }
-  | { ok: false; error: 'denied' | 'unavailable' | 'timeout' }
+/** A WGS-84 fix, or the platform's failure with its code and message. */
+export type GeoFix = { ok: true; longitude: number; latitude: number } | { ok: false; code: number; message: string }
 
-export type GeoPermission = 'granted' | 'denied' | 'denied_always' | 'undetermined'
+export type GeoPermission = 'granted' | 'prompt' | 'denied' | 'denied_always'
+
+export interface GeoPermissionAnswer {
+  granted: boolean
+  /** Permissions the person refused for good (asking again shows nothing). */
+  deniedAlways: string[]
+}
 
 export interface GeoPort {
-  /** A WGS-84 fix. */
-  fix(options: { timeout: number; highAccuracy?: boolean }): Promise<GeoFix>
-  permission(): Promise<GeoPermission>
-  requestPermission(): Promise<GeoPermission>
-  /** Whether the device's location switch is on. */
+  /** The current position (platform defaults for accuracy and time-out). */
+  fix(): Promise<GeoFix>
+  /** The location switch: Android's GPS provider, iOS's location services. */
   serviceEnabled(): Promise<boolean>
-  openLocationSettings(): void
-  openAppSettings(): void
+  permission(): Promise<GeoPermission>
+  /** Asks the system for a permission ("android.permission.ACCESS_FINE_LOCATION", "location"). */
+  requestPermission(name: string): Promise<GeoPermissionAnswer>
+  /** Opens a system settings screen: an Android settings action or an iOS settings address. */
+  openSettings(target: string): void
 }
 
 // ---------------------------------------------------------------- push
 
-export interface PushMessage {
-  title?: string
-  content?: string
-  payload?: unknown
+/** A message that arrived while the app runs. */
+export interface PushReceived {
+  type: string
+  content: string
 }
 
 export interface PushPort {
-  onTap(handler: (message: PushMessage) => void): () => void
-  onReceive(handler: (message: PushMessage) => void): () => void
-  localNotification(message: PushMessage): void
+  /** A tapped notification, with its payload text. */
+  onTap(handler: (payload: string) => void): () => void
+  onReceive(handler: (message: PushReceived) => void): () => void
+  /** A local notification, added beside earlier ones; a tap on it comes back through onTap. */
+  createLocal(notification: { title: string; content: string; payload: string }): void
 }
 
 // ---------------------------------------------------------------- webview
@@ -155,21 +169,31 @@ export interface WebviewPort {
 
 // ---------------------------------------------------------------- wechat
 
+/** A mini-program card shared into a chat (scene "WXSceneSession"). */
 export interface ShareCard {
   title: string
-  path: string
   imageUrl: string
+  /** Account id of the mini-program. */
   miniProgramId: string
+  /** The mini-program page with its query. */
+  path: string
+  /** 0: release. */
+  version: 0
+  /** Opened where the mini-program cannot be. */
   webpageUrl: string
 }
 
-export type WechatResult = { ok: true; code?: string } | { ok: false; error: string }
+export type WechatResult = { ok: true } | { ok: false; error: string }
 
 export interface WechatPort {
   shareCard(card: ShareCard): Promise<WechatResult>
-  launchMiniProgram(id: string, path: string): Promise<WechatResult>
-  authorize(): Promise<WechatResult>
-  pay(order: Record<string, string>): Promise<WechatResult>
+  /** Ids of the platform's share services ("weixin" when WeChat is there). */
+  shareServices(): Promise<string[]>
+  launchMiniProgram(id: string, path: string, version: 0): void
+  /** Authorisation only: a one-time code on success. */
+  authorize(): Promise<{ ok: true; code: string } | { ok: false; error: string }>
+  /** WeChat Pay with the order exactly as the backend returned it. */
+  pay(order: Record<string, unknown>): Promise<WechatResult>
 }
 
 // ---------------------------------------------------------------- numberauth
@@ -218,8 +242,11 @@ export interface PhonePort {
 // ---------------------------------------------------------------- installer
 
 export interface InstallerPort {
+  /** Installs a downloaded package through the system installer. */
   install(filePath: string): Promise<boolean>
-  openStore(url: string): void
+  /** Opens an address outside the client (the App Store, the system browser). */
+  openExternal(url: string): void
+  /** The store's rating prompt. */
   requestReview(): Promise<boolean>
 }
 
@@ -245,12 +272,12 @@ export interface Platform {
   http: HttpPort
   kv: KvPort
   device: DevicePort
-  geo?: GeoPort
-  push?: PushPort
+  geo: GeoPort
+  push: PushPort
   webview?: WebviewPort
-  wechat?: WechatPort
+  wechat: WechatPort
   numberauth: NumberAuthPort
   phone?: PhonePort
-  installer?: InstallerPort
+  installer: InstallerPort
   socket?: SocketPort
 }

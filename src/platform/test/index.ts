@@ -3,7 +3,19 @@
 import type {
   DeviceInfo,
   DevicePort,
+  DownloadRequest,
   DownloadResult,
+  DownloadTask,
+  GeoFix,
+  GeoPermission,
+  GeoPermissionAnswer,
+  GeoPort,
+  InstallerPort,
+  PushPort,
+  PushReceived,
+  ShareCard,
+  WechatPort,
+  WechatResult,
   HttpPort,
   HttpRequest,
   HttpResult,
@@ -90,6 +102,9 @@ export interface ScriptedHttp extends HttpPort {
   on(key: string, route: Route | ScriptedAnswer): void
   /** Requests to a path, in order. */
   sent(path: string): RecordedRequest[]
+  downloads: DownloadRequest[]
+  /** Answers downloads; without it every download fails with "network". */
+  downloadRoute?: (req: DownloadRequest) => DownloadTask
 }
 
 export function scriptedHttp(base: string): ScriptedHttp {
@@ -119,6 +134,7 @@ export function scriptedHttp(base: string): ScriptedHttp {
 
   const http: ScriptedHttp = {
     requests: [],
+    downloads: [],
     on(key, route) {
       routes.set(key, typeof route === 'function' ? route : () => route)
     },
@@ -129,7 +145,12 @@ export function scriptedHttp(base: string): ScriptedHttp {
       r.upload = { name: req.name, filePath: req.filePath, formData: req.formData }
       return answer(r)
     },
-    download: (): Promise<DownloadResult> => Promise.resolve({ ok: false, error: 'network' }),
+    download(req) {
+      http.downloads.push(req)
+      const route = http.downloadRoute
+      if (!route) return { done: Promise.resolve<DownloadResult>({ ok: false, error: 'network' }), abort() {} }
+      return route(req)
+    },
   }
   return http
 }
@@ -219,6 +240,136 @@ export function testNumberAuth(): TestNumberAuth {
   return na
 }
 
+// ---------------------------------------------------------------- geo
+
+export interface TestGeo extends GeoPort {
+  /** The fix the device answers with (WGS-84). */
+  position: GeoFix
+  switchOn: boolean
+  state: GeoPermission
+  /** What the person answers to a permission request; without one the state stays. */
+  answers: GeoPermissionAnswer[]
+  fixes: number
+  requested: string[]
+  opened: string[]
+}
+
+export function testGeo(): TestGeo {
+  const geo: TestGeo = {
+    position: { ok: true, longitude: 114.0579, latitude: 22.5431 },
+    switchOn: true,
+    state: 'granted',
+    answers: [],
+    fixes: 0,
+    requested: [],
+    opened: [],
+    fix() {
+      geo.fixes += 1
+      return Promise.resolve(geo.position)
+    },
+    serviceEnabled: () => Promise.resolve(geo.switchOn),
+    permission: () => Promise.resolve(geo.state),
+    requestPermission(name) {
+      geo.requested.push(name)
+      const answer = geo.answers.shift() ?? { granted: geo.state === 'granted', deniedAlways: geo.state === 'denied_always' ? [name] : [] }
+      if (answer.granted) geo.state = 'granted'
+      else if (answer.deniedAlways.length) geo.state = 'denied_always'
+      return Promise.resolve(answer)
+    },
+    openSettings: (target) => void geo.opened.push(target),
+  }
+  return geo
+}
+
+// ---------------------------------------------------------------- push
+
+export interface TestPush extends PushPort {
+  local: { title: string; content: string; payload: string }[]
+  /** Delivers a tap or a received message as the push service would. */
+  tap(payload: string): void
+  receive(message: PushReceived): void
+}
+
+export function testPush(): TestPush {
+  const taps = new Set<(p: string) => void>()
+  const receives = new Set<(m: PushReceived) => void>()
+  const push: TestPush = {
+    local: [],
+    onTap(h) {
+      taps.add(h)
+      return () => taps.delete(h)
+    },
+    onReceive(h) {
+      receives.add(h)
+      return () => receives.delete(h)
+    },
+    createLocal: (n) => void push.local.push(n),
+    tap: (payload) => taps.forEach((h) => h(payload)),
+    receive: (m) => receives.forEach((h) => h(m)),
+  }
+  return push
+}
+
+// ---------------------------------------------------------------- wechat
+
+export interface TestWechat extends WechatPort {
+  cards: ShareCard[]
+  launches: { id: string; path: string; version: 0 }[]
+  orders: Record<string, unknown>[]
+  services: string[]
+  /** Answers of the next share, authorisation and payment (success when none is queued). */
+  results: (WechatResult | { ok: true; code: string })[]
+}
+
+export function testWechat(): TestWechat {
+  const next = <T,>(fallback: T): T => (wechat.results.shift() as T | undefined) ?? fallback
+  const wechat: TestWechat = {
+    cards: [],
+    launches: [],
+    orders: [],
+    services: ['weixin'],
+    results: [],
+    shareCard(card) {
+      wechat.cards.push(card)
+      return Promise.resolve(next<WechatResult>({ ok: true }))
+    },
+    shareServices: () => Promise.resolve(wechat.services),
+    launchMiniProgram: (id, path, version) => void wechat.launches.push({ id, path, version }),
+    authorize: () => Promise.resolve(next({ ok: true as const, code: 'wx-code' })),
+    pay(order) {
+      wechat.orders.push(order)
+      return Promise.resolve(next<WechatResult>({ ok: true }))
+    },
+  }
+  return wechat
+}
+
+// ---------------------------------------------------------------- installer
+
+export interface TestInstaller extends InstallerPort {
+  installed: string[]
+  opened: string[]
+  reviews: number
+}
+
+export function testInstaller(): TestInstaller {
+  const installer: TestInstaller = {
+    installed: [],
+    opened: [],
+    reviews: 0,
+    install(path) {
+      installer.installed.push(path)
+      return Promise.resolve(true)
+    },
+    openExternal: (url) => void installer.opened.push(url),
+    requestReview() {
+      installer.reviews += 1
+      return Promise.resolve(true)
+    },
+  }
+  return installer
+}
+
 // ---------------------------------------------------------------- all of them
 
 export const TEST_BASE = 'http://backend.test/api'
@@ -229,6 +380,10 @@ export interface TestPlatform extends Platform {
   kv: MemoryKv
   device: TestDevice
   numberauth: TestNumberAuth
+  geo: TestGeo
+  push: TestPush
+  wechat: TestWechat
+  installer: TestInstaller
 }
 
 export function testPlatform(o: { os?: Os; kv?: Record<string, string>; base?: string; screenHeight?: number } = {}): TestPlatform {
@@ -238,5 +393,9 @@ export function testPlatform(o: { os?: Os; kv?: Record<string, string>; base?: s
     kv: memoryKv(o.kv),
     device: testDevice({ os: o.os ?? 'android', ...(o.screenHeight && { screenHeight: o.screenHeight }) }),
     numberauth: testNumberAuth(),
+    geo: testGeo(),
+    push: testPush(),
+    wechat: testWechat(),
+    installer: testInstaller(),
   }
 }

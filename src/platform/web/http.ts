@@ -1,6 +1,6 @@
 // The http port over fetch, with the time-outs the client asks for.
 
-import type { DownloadRequest, DownloadResult, HttpPort, HttpRequest, HttpResult, TransportError, UploadRequest } from '../types.ts'
+import type { DownloadRequest, DownloadResult, DownloadTask, HttpPort, HttpRequest, HttpResult, TransportError, UploadRequest } from '../types.ts'
 
 async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T | { failed: TransportError; detail: string }> {
   const ctrl = new AbortController()
@@ -62,23 +62,31 @@ export const webHttp: HttpPort = {
     return isFailure(r) ? { ok: false, error: r.failed, detail: r.detail } : r
   },
 
-  async download(req: DownloadRequest): Promise<DownloadResult> {
-    const r = await withTimeout(req.timeout, async (signal): Promise<DownloadResult> => {
-      const res = await fetch(req.url, { signal, referrerPolicy: 'no-referrer' })
+  download(req: DownloadRequest): DownloadTask {
+    const ctrl = new AbortController()
+    let aborted = false
+    const done = withTimeout(req.timeout, async (signal): Promise<DownloadResult> => {
+      signal.addEventListener('abort', () => ctrl.abort())
+      const res = await fetch(req.url, { signal: ctrl.signal, referrerPolicy: 'no-referrer' })
       const expected = Number(res.headers.get('content-length') ?? 0)
       const chunks: Uint8Array<ArrayBuffer>[] = []
       let written = 0
       const reader = res.body?.getReader()
       while (reader) {
-        const { done, value } = await reader.read()
-        if (done) break
+        const { done: finished, value } = await reader.read()
+        if (finished) break
         chunks.push(value)
         written += value.byteLength
         req.onProgress?.(written, expected)
       }
-      const url = URL.createObjectURL(new Blob(chunks))
-      return { ok: true, status: res.status, filePath: url }
-    })
-    return isFailure(r) ? { ok: false, error: r.failed, detail: r.detail } : r
+      return { ok: true, status: res.status, filePath: URL.createObjectURL(new Blob(chunks)) }
+    }).then((r): DownloadResult => (isFailure(r) ? { ok: false, error: aborted ? 'aborted' : r.failed, detail: r.detail } : r))
+    return {
+      done,
+      abort() {
+        aborted = true
+        ctrl.abort()
+      },
+    }
   },
 }
