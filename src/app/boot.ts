@@ -9,9 +9,12 @@ import { bootOs, webDevice } from '../platform/web/device.ts'
 import { webHttp } from '../platform/web/http.ts'
 import { browserKv, nativeKv } from '../platform/web/kv.ts'
 import { simulatedNumberAuth } from '../platform/web/numberauth.ts'
+import { browserGeo, nativeGeo } from '../platform/web/geo.ts'
+import { simulatedInstaller, simulatedPush, simulatedWechat } from '../platform/web/services.ts'
 import { webUi } from '../platform/web/ui.ts'
 import type { Platform } from '../platform/types.ts'
 import { createContext } from './context.ts'
+import { createEntry } from './entry.ts'
 import { loadPage } from './pages.ts'
 import Shell from './Shell.vue'
 
@@ -30,21 +33,30 @@ export async function boot(root: HTMLElement): Promise<void> {
     kv,
     device: webDevice(os, () => (exited.value = true)),
     numberauth: simulatedNumberAuth(`${settings.webhttp}/demo/numberauth`),
+    geo: Capacitor.isNativePlatform() ? nativeGeo : browserGeo,
+    push: simulatedPush,
+    wechat: simulatedWechat,
+    installer: simulatedInstaller,
   }
   const { app, navigator } = createContext({ platform, settings, load: loadPage, reactive: reactive as <T extends object>(o: T) => T, raw: markRaw, log })
 
-  // The custom modal and login interception, published application-wide.
-  ;(window as unknown as { pelora: object }).pelora = Object.freeze({
-    showmodal: app.modal.showmodal,
-    intercept_run: app.session.intercept_run,
-  })
+  // Login interception and the custom modal, published application-wide (the modal by the entry's launch).
+  const publish = (extra: object) => {
+    const w = window as unknown as { pelora?: object }
+    w.pelora = Object.freeze({ ...w.pelora, ...extra })
+  }
+  publish({ intercept_run: app.session.intercept_run })
+  const entry = createEntry(app, { location: app.location, publishModal: () => publish({ showmodal: app.modal.showmodal }) })
 
   platform.device.onBack(() => {
     navigator.systemBack()
     return true
   })
 
-  createApp({ render: () => h(Shell, { app, navigator, exited: exited.value }) }).mount(root)
+  createApp({ render: () => h(Shell, { app, navigator, exited: exited.value, native: Capacitor.isNativePlatform() }) }).mount(root)
+  entry.launch()
+  entry.foreground()
+  platform.device.onForeground(() => entry.foreground())
   await navigator.launch(hashTarget(window.location.hash))
 
   watch(

@@ -7,6 +7,7 @@ import { createDebugLog, type DebugLog } from '../core/debuglog.ts'
 import { createKeys } from '../core/keys.ts'
 import { createModalHost } from '../core/modal.ts'
 import { createSession, type Session } from '../core/session/index.ts'
+import { createLocationService, type LocationService } from '../core/location/index.ts'
 import type { Settings } from '../core/settings.ts'
 import { createStabilization } from '../core/stabilization.ts'
 import { createStore } from '../core/store.ts'
@@ -55,8 +56,12 @@ export function createContext(o: ContextOptions): Context {
     get session() {
       return session
     },
+    get location() {
+      return location
+    },
   }
   const session: Session = createSession(app)
+  const location: LocationService = createLocationService(app)
 
   const navigator: Navigator = createNavigator({
     reactive,

@@ -11,6 +11,7 @@ import type { Stabilization } from './stabilization.ts'
 import type { Store } from './store.ts'
 import type { Keys } from './keys.ts'
 import type { Session } from './session/index.ts'
+import type { LocationService } from './location/index.ts'
 
 export interface App {
   readonly os: Os
@@ -28,6 +29,8 @@ export interface App {
   readonly platform: Platform
   /** Login interception and token renewal (`intercept_run`, `gettoken`, the 601 protocol). */
   readonly session: Session
+  /** The device position (`getlocation` and its helpers) and `parsing_location`. */
+  readonly location: LocationService
   /** Makes page state observable for the views. */
   reactive<T extends object>(o: T): T
 }

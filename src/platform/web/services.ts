@@ -1,0 +1,81 @@
+// Push, WeChat and package installation in the browser build: the simulator stands in for the push
+// service, WeChat and the system installer.
+
+import type { InstallerPort, PushPort, PushReceived, WechatPort } from '../types.ts'
+import { simulator, simulatorAsk, simulatorId } from './simulator.ts'
+
+const taps = new Set<(payload: string) => void>()
+const receives = new Set<(m: PushReceived) => void>()
+
+export const simulatedPush: PushPort & {
+  deliverTap(payload: string): void
+  deliverMessage(content: string): void
+  tapLocal(id: number): void
+} = {
+  onTap(h) {
+    taps.add(h)
+    return () => taps.delete(h)
+  },
+  onReceive(h) {
+    receives.add(h)
+    return () => receives.delete(h)
+  },
+  createLocal(n) {
+    simulator.notifications.push({ id: simulatorId(), ...n })
+  },
+  deliverTap: (payload) => taps.forEach((h) => h(payload)),
+  deliverMessage: (content) => receives.forEach((h) => h({ type: 'receive', content })),
+  tapLocal(id) {
+    const n = simulator.notifications.find((x) => x.id === id)
+    simulator.notifications = simulator.notifications.filter((x) => x.id !== id)
+    if (n) taps.forEach((h) => h(n.payload))
+  },
+}
+
+const OK_FAIL = [
+  { label: '成功', value: 'ok' },
+  { label: '失败', value: 'fail' },
+]
+
+export const simulatedWechat: WechatPort = {
+  async shareCard(card) {
+    const v = await simulatorAsk('微信：分享小程序卡片到聊天', { ...card }, OK_FAIL)
+    return v === 'ok' ? { ok: true } : { ok: false, error: 'share failed' }
+  },
+  shareServices: () => Promise.resolve(['weixin']),
+  launchMiniProgram(id, path, version) {
+    void simulatorAsk('微信：打开小程序', { id, path, version }, [{ label: '关闭', value: 'ok' }])
+  },
+  async authorize() {
+    const v = await simulatorAsk('微信：授权', { scope: 'snsapi_userinfo' }, [
+      { label: '同意', value: 'ok' },
+      { label: '拒绝', value: 'fail' },
+    ])
+    return v === 'ok' ? { ok: true, code: `sim-${crypto.randomUUID()}` } : { ok: false, error: 'refused' }
+  },
+  async pay(order) {
+    const v = await simulatorAsk('微信支付', { ...order }, OK_FAIL)
+    return v === 'ok' ? { ok: true } : { ok: false, error: 'pay failed' }
+  },
+}
+
+export const simulatedInstaller: InstallerPort = {
+  async install(filePath) {
+    const v = await simulatorAsk('系统安装器：安装更新包', { filePath }, [
+      { label: '安装', value: 'ok' },
+      { label: '取消', value: 'fail' },
+    ])
+    return v === 'ok'
+  },
+  openExternal(url) {
+    if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer')
+    else void simulatorAsk('打开外部地址', { url }, [{ label: '关闭', value: 'ok' }])
+  },
+  async requestReview() {
+    const v = await simulatorAsk('应用商店：评分', {}, [
+      { label: '评分', value: 'ok' },
+      { label: '以后再说', value: 'fail' },
+    ])
+    return v === 'ok'
+  },
+}
