@@ -29,6 +29,8 @@ export interface PageInstance {
   readonly available: boolean
   title: string
   refreshing: boolean
+  /** Pull-down refresh is on (a page that has it may turn it off for a while). */
+  refreshEnabled: boolean
   subwindow: boolean
 }
 
@@ -111,6 +113,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       available,
       title: entry.bar.kind === 'title' ? entry.bar.title : '',
       refreshing: false,
+      refreshEnabled: entry.refresh !== null,
       subwindow: false,
     }) as PageInstance
   }
@@ -220,6 +223,10 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     hideTabBar() {
       state.tabBarVisible = false
     },
+    setPullDownRefresh(enabled) {
+      const top = visible()
+      if (top) top.refreshEnabled = enabled && top.entry.refresh !== null
+    },
     startPullDownRefresh() {
       const top = visible()
       if (top) nav.pullDown(top)
@@ -229,7 +236,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       if (top) top.refreshing = false
     },
     pullDown(page) {
-      if (!page.entry.refresh || page.refreshing) return
+      if (!page.refreshEnabled || page.refreshing) return
       page.refreshing = true
       if (page.model.onPullDownRefresh) page.model.onPullDownRefresh()
       else page.refreshing = false

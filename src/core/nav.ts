@@ -18,6 +18,8 @@ export interface Nav {
   setTitle(title: string): void
   showTabBar(): void
   hideTabBar(): void
+  /** Turns pull-down refresh of the current page off or back on (for pages that have it). */
+  setPullDownRefresh(enabled: boolean): void
   startPullDownRefresh(): void
   stopPullDownRefresh(): void
   /** Shows the native overlay of a page marked with a subwindow; false on other pages. */

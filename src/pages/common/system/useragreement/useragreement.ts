@@ -1,0 +1,22 @@
+// The agreement page: a full-page web view of the document the backend names in placement 1.
+
+import { query } from '../../../../core/api/query.ts'
+import type { App } from '../../../../core/app.ts'
+import { isWebAddress } from '../../../../core/webaddress.ts'
+
+const SOURCE = 'pages/common/system/useragreement/useragreement'
+
+export function useragreement(app: App) {
+  const state = app.reactive({ src: '' })
+
+  async function load() {
+    const r = await app.api.homeban<{ contentpath?: unknown }[]>({ url: query({ code: 1 }) })
+    // Without placement 1 the page shows nothing, and says nothing.
+    if (!r.ok || r.body.code !== 200 || !Array.isArray(r.body.data)) return
+    const address = r.body.data[0]?.contentpath
+    if (isWebAddress(address)) state.src = address
+    else app.log.answer(r.body, SOURCE, 1)
+  }
+
+  return { state, onLoad: () => void load() }
+}
