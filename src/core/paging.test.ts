@@ -49,7 +49,7 @@ describe('list paging', () => {
     expect(state).toMatchObject({ page: 2, bottomreach: true, bottomreach_prompt: false })
     await pending
     expect(state).toMatchObject({ page: 1, bottomreach: false, bottomreach_prompt: true })
-    expect(onFailure).toHaveBeenCalledWith({ ok: false, error: 'timeout' }, 2)
+    expect(onFailure).toHaveBeenCalledWith({ ok: false, error: 'timeout' }, 2, false)
     fail = false
     await pager.reach_bottom()
     expect(requested).toEqual([1, 2, 2])
@@ -83,6 +83,18 @@ describe('list paging', () => {
     const emptyFirst = list(() => ok([]), { emptyEnds: true })
     await emptyFirst.pager.reload()
     expect(emptyFirst.state).toMatchObject({ rows: [], bottomreach_prompt: true })
+  })
+
+  it('a failed first page keeps the rows and shows no end marker; the page decides', async () => {
+    let fail = false
+    const onFailure = vi.fn()
+    const { state, pager } = list((p) => (fail ? code(500) : ok(rowsOf(p))), { onFailure })
+    await pager.reload()
+    fail = true
+    await pager.reload()
+    expect(state).toMatchObject({ page: 1, bottomreach: false, bottomreach_prompt: false })
+    expect(state.rows).toHaveLength(2)
+    expect(onFailure).toHaveBeenCalledWith(code(500), 1, true)
   })
 
   it('keeps the spinner for the given time after rows arrive', async () => {

@@ -35,8 +35,11 @@ export interface PagerOptions<Row> {
    * same request again (the same page, appended or replacing as before).
    */
   on601?(repeat: () => Promise<void>): void
-  /** Any other failure (transport, not an envelope, another code), after the roll-back. */
-  onFailure?(result: ApiResult, page: number): void
+  /**
+   * Any other failure (transport, not an envelope, another code, a 200 without a list), after the
+   * roll-back of a next page; `page` 1 with `first` true is a failed first load.
+   */
+  onFailure?(result: ApiResult, page: number, first: boolean): void
   /** Page 1 came back as a list (possibly empty). */
   onFirstPage?(rows: Row[]): void
 }
@@ -91,12 +94,14 @@ export function createPager<Row>(o: PagerOptions<Row>): Pager {
     }
 
     clearTimeout(spinnerTimer)
-    rollBack(state)
+    // A failed next page rolls back and shows the end marker; a failed first page leaves both to the page.
+    if (append) rollBack(state)
+    else state.bottomreach = false
     if (result.ok && result.body.code === 601 && o.on601) {
       o.on601(() => (append ? advance() : reload()))
       return
     }
-    o.onFailure?.(result, page)
+    o.onFailure?.(result, page, !append)
   }
 
   function advance(): Promise<void> {
