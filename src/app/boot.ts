@@ -11,6 +11,7 @@ import { browserKv, nativeKv } from '../platform/web/kv.ts'
 import { simulatedNumberAuth } from '../platform/web/numberauth.ts'
 import { browserGeo, nativeGeo } from '../platform/web/geo.ts'
 import { simulatedInstaller, simulatedPush, simulatedWechat } from '../platform/web/services.ts'
+import { webPhone } from '../platform/web/phone.ts'
 import { webUi } from '../platform/web/ui.ts'
 import type { Platform } from '../platform/types.ts'
 import { createContext } from './context.ts'
@@ -37,6 +38,7 @@ export async function boot(root: HTMLElement): Promise<void> {
     push: simulatedPush,
     wechat: simulatedWechat,
     installer: simulatedInstaller,
+    phone: webPhone,
   }
   const { app, navigator } = createContext({ platform, settings, load: loadPage, reactive: reactive as <T extends object>(o: T) => T, raw: markRaw, log })
 

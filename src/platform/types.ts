@@ -277,7 +277,7 @@ export interface Platform {
   webview?: WebviewPort
   wechat: WechatPort
   numberauth: NumberAuthPort
-  phone?: PhonePort
+  phone: PhonePort
   installer: InstallerPort
   socket?: SocketPort
 }

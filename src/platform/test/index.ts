@@ -11,6 +11,7 @@ import type {
   GeoPermissionAnswer,
   GeoPort,
   InstallerPort,
+  PhonePort,
   PushPort,
   PushReceived,
   ShareCard,
@@ -370,6 +371,48 @@ export function testInstaller(): TestInstaller {
   return installer
 }
 
+// ---------------------------------------------------------------- phone
+
+export interface TestPhone extends PhonePort {
+  calls: string[]
+  messages: { number: string; body: string }[]
+  copied: string[]
+  /** Paths the next picture choices answer with (empty: cancelled). */
+  pictures: string[][]
+  saved: string[]
+  launched: string[]
+  opened: string[]
+}
+
+export function testPhone(): TestPhone {
+  const phone: TestPhone = {
+    calls: [],
+    messages: [],
+    copied: [],
+    pictures: [],
+    saved: [],
+    launched: [],
+    opened: [],
+    call: (n) => void phone.calls.push(n),
+    sms: (number, body) => void phone.messages.push({ number, body }),
+    copy(text) {
+      phone.copied.push(text)
+      return Promise.resolve(true)
+    },
+    chooseImages: () => Promise.resolve(phone.pictures.shift() ?? []),
+    saveToAlbum(path) {
+      phone.saved.push(path)
+      return Promise.resolve(true)
+    },
+    launchApp(name) {
+      phone.launched.push(name)
+      return Promise.resolve(true)
+    },
+    openUrl: (url) => void phone.opened.push(url),
+  }
+  return phone
+}
+
 // ---------------------------------------------------------------- all of them
 
 export const TEST_BASE = 'http://backend.test/api'
@@ -384,6 +427,7 @@ export interface TestPlatform extends Platform {
   push: TestPush
   wechat: TestWechat
   installer: TestInstaller
+  phone: TestPhone
 }
 
 export function testPlatform(o: { os?: Os; kv?: Record<string, string>; base?: string; screenHeight?: number } = {}): TestPlatform {
@@ -397,5 +441,6 @@ export function testPlatform(o: { os?: Os; kv?: Record<string, string>; base?: s
     push: testPush(),
     wechat: testWechat(),
     installer: testInstaller(),
+    phone: testPhone(),
   }
 }
