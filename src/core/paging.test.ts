@@ -124,6 +124,19 @@ describe('list paging', () => {
     expect(state.rows.map((r) => r.id)).toEqual([10, 11, 20, 21])
   })
 
+  it('a 601 on a list that singles it out only on its first page is an ordinary failure further down', async () => {
+    const onFailure = vi.fn()
+    const on601 = vi.fn((_repeat: () => Promise<void>, first: boolean) => (first ? undefined : false))
+    const { state, pager } = list((p) => (p === 1 ? ok(rowsOf(1)) : code(601)), { on601, onFailure })
+    await pager.reload()
+    await pager.reach_bottom()
+    expect(onFailure).toHaveBeenCalledWith(code(601), 2, false)
+    expect(state).toMatchObject({ page: 1, bottomreach_prompt: true })
+    const plain = list(() => code(601), { onFailure })
+    await plain.pager.reload()
+    expect(onFailure).toHaveBeenLastCalledWith(code(601), 1, true)
+  })
+
   it('drops an answer to a request made before the latest reload', async () => {
     const slow: Record<string, (r: ApiResult) => void> = {}
     let filter = 'rent'

@@ -32,9 +32,10 @@ export interface PagerOptions<Row> {
   singleFlight?: boolean
   /**
    * Code 601 on a screen that singles it out: the counter has been rolled back; `repeat` sends the
-   * same request again (the same page, appended or replacing as before).
+   * same request again (the same page, appended or replacing as before). Returning false treats the
+   * 601 like any other failure (for a list that singles it out on its first page only).
    */
-  on601?(repeat: () => Promise<void>): void
+  on601?(repeat: () => Promise<void>, first: boolean): boolean | void
   /**
    * Any other failure (transport, not an envelope, another code, a 200 without a list), after the
    * roll-back of a next page; `page` 1 with `first` true is a failed first load.
@@ -97,10 +98,8 @@ export function createPager<Row>(o: PagerOptions<Row>): Pager {
     // A failed next page rolls back and shows the end marker; a failed first page leaves both to the page.
     if (append) rollBack(state)
     else state.bottomreach = false
-    if (result.ok && result.body.code === 601 && o.on601) {
-      o.on601(() => (append ? advance() : reload()))
-      return
-    }
+    const repeat = () => (append ? advance() : reload())
+    if (result.ok && result.body.code === 601 && o.on601 && o.on601(repeat, !append) !== false) return
     o.onFailure?.(result, page, !append)
   }
 
