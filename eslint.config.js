@@ -52,7 +52,8 @@ export default tseslint.config(
   },
   { files: ['src/platform/types.ts'], rules: restrict([{ group: ['*', '!./*'], message: 'The ports are interfaces only.' }]) },
   { files: ['src/core/**/*.ts'], ignores: ['src/core/**/*.test.ts'], rules: { ...restrict([forbid.capacitor, forbid.web, forbid.testImpl, forbid.vue, forbid.app, forbid.pages, forbid.components]), ...noBrowserGlobals } },
-  { files: ['src/pages/**/*.ts', 'src/components/**/*.ts'], ignores: ['src/pages/**/*.test.ts', 'src/components/**/*.test.ts'], rules: { ...restrict([forbid.capacitor, forbid.web, forbid.testImpl, forbid.vue, forbid.app, forbid.components]), ...noBrowserGlobals } },
+  // Page models may use the models of the components their views embed, never the components themselves.
+  { files: ['src/pages/**/*.ts', 'src/components/**/*.ts'], ignores: ['src/pages/**/*.test.ts', 'src/components/**/*.test.ts'], rules: { ...restrict([forbid.capacitor, forbid.web, forbid.testImpl, forbid.vue, forbid.app]), ...noBrowserGlobals } },
   { files: ['src/pages/**/*.vue', 'src/components/**'], rules: restrict([forbid.capacitor, forbid.web, forbid.testImpl]) },
   { files: ['src/platform/test/**'], rules: restrict([forbid.capacitor, forbid.web, forbid.vue, forbid.app, forbid.pages]) },
   { files: ['src/app/**'], ignores: ['src/app/boot.ts', 'src/app/Shell.vue', 'src/app/testing.ts', 'src/app/**/*.test.ts'], rules: restrict([forbid.capacitor, forbid.web, forbid.testImpl]) },

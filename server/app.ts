@@ -9,12 +9,15 @@ import type { Db } from './db.ts'
 import { ApiError, errorCodes, failure } from './envelope.ts'
 import { tokenGuard } from './routes/auth.ts'
 import { commonRoutes } from './routes/common.ts'
+import { deviceRoutes } from './routes/device.ts'
 import { listingRoutes } from './routes/listings.ts'
 import { mapRoutes } from './routes/maps.ts'
 import { numberAuthRoutes } from './routes/numberauth.ts'
 import { pictureRoutes } from './routes/pictures.ts'
 import { profileRoutes } from './routes/profile.ts'
 import { sessionRoutes } from './routes/session.ts'
+import { versionRoutes } from './routes/version.ts'
+import { wechatRoutes } from './routes/wechat.ts'
 import { maskPhone } from './phone.ts'
 import { accessOf, routeKey } from './route.ts'
 import { settingsOf, type Settings } from './settings.ts'
@@ -108,6 +111,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       sessionRoutes(api, ctx)
       profileRoutes(api, ctx)
       numberAuthRoutes(api, ctx)
+      deviceRoutes(api, ctx)
+      versionRoutes(api, ctx)
+      wechatRoutes(api, ctx)
       // last: stands in for every endpoint of the table that the modules above do not serve yet
       placeholderRoutes(api, ctx)
     },

@@ -208,6 +208,62 @@ const migrations: readonly string[] = [
   /* 2: the token that renewal put in place of a revoked one */ `
   ALTER TABLE sessions ADD COLUMN renewed_to TEXT;
   `,
+
+  /* 3: device services: position and presence reports, version checks, WeChat link, provinces */ `
+  -- the province a city lies in, the start of a resolved address ("广东省")
+  ALTER TABLE cities ADD COLUMN province TEXT NOT NULL DEFAULT '';
+  UPDATE cities SET province = '广东省' WHERE full_name IN ('深圳市', '广州市', '东莞市', '佛山市', '惠州市');
+
+  -- set when the customer last authorised WeChat from the personal center
+  ALTER TABLE customers ADD COLUMN wx_linked_at INTEGER;
+
+  -- positions sent for resolution (signed in or not); scene and priority as sent
+  CREATE TABLE location_reports (
+    id          INTEGER PRIMARY KEY,
+    cust_id     INTEGER REFERENCES customers(id) ON DELETE SET NULL,
+    longitude   REAL NOT NULL,
+    latitude    REAL NOT NULL,
+    scene       INTEGER,
+    priority    INTEGER,
+    msg         TEXT,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX location_reports_customer ON location_reports(cust_id, created_at);
+
+  -- Presence reports of signed-in customers and of visitors (by the visitor id the device made up). text is
+  -- the presence text as sent; city, longitude, latitude and sex are read from it when it has the form
+  -- "city_longitude_latitude_sex", else they are null.
+  CREATE TABLE presence_reports (
+    id          INTEGER PRIMARY KEY,
+    kind        TEXT NOT NULL CHECK (kind IN ('customer', 'visitor')),
+    cust_id     INTEGER REFERENCES customers(id) ON DELETE CASCADE,
+    visitor_id  TEXT,
+    text        TEXT NOT NULL,
+    city        TEXT,
+    longitude   REAL,
+    latitude    REAL,
+    sex         INTEGER CHECK (sex IN (0, 1, 2)),
+    created_at  INTEGER NOT NULL,
+    CHECK ((kind = 'customer') = (cust_id IS NOT NULL)),
+    CHECK ((kind = 'visitor') = (visitor_id IS NOT NULL))
+  );
+  CREATE INDEX presence_reports_customer ON presence_reports(cust_id, created_at) WHERE cust_id IS NOT NULL;
+  CREATE INDEX presence_reports_visitor ON presence_reports(visitor_id, created_at) WHERE visitor_id IS NOT NULL;
+
+  -- Version checks as sent (system_type 0 Android, 1 others; check_type 1 user-initiated, 0 automatic) with
+  -- the latest version at that moment and whether the client was told to update.
+  CREATE TABLE version_checks (
+    id           INTEGER PRIMARY KEY,
+    version      TEXT NOT NULL,
+    system_type  INTEGER NOT NULL CHECK (system_type IN (0, 1)),
+    check_type   INTEGER CHECK (check_type IN (0, 1)),
+    msg          TEXT,
+    record       INTEGER CHECK (record IN (0, 1)),
+    latest       TEXT NOT NULL,
+    outdated     INTEGER NOT NULL CHECK (outdated IN (0, 1)),
+    created_at   INTEGER NOT NULL
+  );
+  `,
 ]
 
 /** Opens (and creates or upgrades) the database at `file`; ':memory:' gives a private in-memory one. */

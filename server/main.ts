@@ -1,6 +1,7 @@
 // Starts the demo backend: PORT (default 8080), DATA_DIR (default data/ under the repo root) holding
 // pelora.sqlite, seeded at its first start; serves the built client from dist/ when it exists. The sign-in
-// settings TOKEN_TTL, SESSION_TTL, DEV_SMS_CODE and DEMO_DEVICE_PHONE are read here once (settings.ts).
+// settings TOKEN_TTL, SESSION_TTL, DEV_SMS_CODE and DEMO_DEVICE_PHONE and the update settings LATEST_VERSION
+// and UPDATE_STRATEGY are read here once (settings.ts).
 
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'

@@ -13,6 +13,18 @@ const maxTextLength = 50
 
 type RawQuery = Record<string, unknown>
 
+type Range = { min?: number; max?: number }
+
+/** A decimal number as text: sign, digits with an optional fraction, optional exponent. */
+export const decimalPattern = /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/
+
+function inRange(key: string, n: number, range: Range): number {
+  if (!Number.isFinite(n)) throw badRequest(`参数 ${key} 须为数字`)
+  if (range.min !== undefined && n < range.min) throw badRequest(`参数 ${key} 不能小于 ${range.min}`)
+  if (range.max !== undefined && n > range.max) throw badRequest(`参数 ${key} 不能大于 ${range.max}`)
+  return n
+}
+
 export interface Paging {
   page: number
   size: number
@@ -53,7 +65,13 @@ export class QueryReader {
     return s
   }
 
-  int(key: string, range: { min?: number; max?: number } = {}): number | undefined {
+  requiredText(key: string, maxLength = maxTextLength): string {
+    const s = this.text(key, maxLength)
+    if (s === undefined) throw badRequest(`缺少参数 ${key}`)
+    return s
+  }
+
+  int(key: string, range: Range = {}): number | undefined {
     const s = this.raw(key)
     if (s === undefined) return undefined
     if (!/^-?\d{1,15}$/.test(s)) throw badRequest(`参数 ${key} 须为整数`)
@@ -63,7 +81,7 @@ export class QueryReader {
     return n
   }
 
-  requiredInt(key: string, range: { min?: number; max?: number } = {}): number {
+  requiredInt(key: string, range: Range = {}): number {
     const n = this.int(key, range)
     if (n === undefined) throw badRequest(`缺少参数 ${key}`)
     return n
@@ -77,15 +95,11 @@ export class QueryReader {
     return Number(s)
   }
 
-  number(key: string, range: { min?: number; max?: number } = {}): number | undefined {
+  number(key: string, range: Range = {}): number | undefined {
     const s = this.raw(key)
     if (s === undefined) return undefined
-    if (!/^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(s)) throw badRequest(`参数 ${key} 须为数字`)
-    const n = Number(s)
-    if (!Number.isFinite(n)) throw badRequest(`参数 ${key} 须为数字`)
-    if (range.min !== undefined && n < range.min) throw badRequest(`参数 ${key} 不能小于 ${range.min}`)
-    if (range.max !== undefined && n > range.max) throw badRequest(`参数 ${key} 不能大于 ${range.max}`)
-    return n
+    if (!decimalPattern.test(s)) throw badRequest(`参数 ${key} 须为数字`)
+    return inRange(key, Number(s), range)
   }
 
   /** `page` (1-based) and `size`; a size above the cap is cut to the cap. */
@@ -159,5 +173,37 @@ export class BodyReader {
     const s = this.text(key, maxLength)
     if (s === undefined) throw badRequest(`缺少参数 ${key}`)
     return s
+  }
+
+  /** A number, sent as a JSON number or as its text ("114.05"). */
+  number(key: string, range: Range = {}): number | undefined {
+    const v = this.b[key]
+    if (v === undefined || v === null) return undefined
+    if (typeof v === 'number') return inRange(key, v, range)
+    if (typeof v !== 'string') throw badRequest(`参数 ${key} 须为数字`)
+    const s = v.trim()
+    if (s === '') return undefined
+    if (!decimalPattern.test(s)) throw badRequest(`参数 ${key} 须为数字`)
+    return inRange(key, Number(s), range)
+  }
+
+  requiredNumber(key: string, range: Range = {}): number {
+    const n = this.number(key, range)
+    if (n === undefined) throw badRequest(`缺少参数 ${key}`)
+    return n
+  }
+
+  /** A whole number, sent as a JSON number or as its text. */
+  int(key: string, range: Range = {}): number | undefined {
+    const n = this.number(key)
+    if (n === undefined) return undefined
+    if (!Number.isSafeInteger(n)) throw badRequest(`参数 ${key} 须为整数`)
+    return inRange(key, n, range)
+  }
+
+  requiredInt(key: string, range: Range = {}): number {
+    const n = this.int(key, range)
+    if (n === undefined) throw badRequest(`缺少参数 ${key}`)
+    return n
   }
 }

@@ -14,6 +14,7 @@ const day = 86_400
 interface CitySeed {
   name: string
   fullName: string
+  province: string
   py: string
   lat: number
   lng: number
@@ -31,7 +32,7 @@ interface CitySeed {
 
 const cities: CitySeed[] = [
   {
-    name: '深圳', fullName: '深圳市', py: 'S', lat: 22.543754, lng: 114.058975, main: 1, areaCode: '0755',
+    name: '深圳', fullName: '深圳市', province: '广东省', py: 'S', lat: 22.543754, lng: 114.058975, main: 1, areaCode: '0755',
     unitPrice: 65000, rentBase: 5200, estates: 26, towns: 12, builds: 18,
     districts: [
       ['福田区', 22.5223, 114.055], ['罗湖区', 22.5483, 114.1316], ['南山区', 22.5333, 113.9305],
@@ -40,7 +41,7 @@ const cities: CitySeed[] = [
     ],
   },
   {
-    name: '广州', fullName: '广州市', py: 'G', lat: 23.12911, lng: 113.264385, main: 1, areaCode: '020',
+    name: '广州', fullName: '广州市', province: '广东省', py: 'G', lat: 23.12911, lng: 113.264385, main: 1, areaCode: '020',
     unitPrice: 42000, rentBase: 4000, estates: 14, towns: 8, builds: 10,
     districts: [
       ['天河区', 23.1247, 113.3612], ['越秀区', 23.129, 113.2668], ['海珠区', 23.0838, 113.3172],
@@ -48,7 +49,7 @@ const cities: CitySeed[] = [
     ],
   },
   {
-    name: '东莞', fullName: '东莞市', py: 'D', lat: 23.020673, lng: 113.751799, main: 1, areaCode: '0769',
+    name: '东莞', fullName: '东莞市', province: '广东省', py: 'D', lat: 23.020673, lng: 113.751799, main: 1, areaCode: '0769',
     unitPrice: 24000, rentBase: 2400, estates: 8, towns: 4, builds: 5,
     districts: [
       ['莞城街道', 23.0437, 113.7519], ['南城街道', 23.0182, 113.752], ['东城街道', 23.0315, 113.7776],
@@ -56,12 +57,12 @@ const cities: CitySeed[] = [
     ],
   },
   {
-    name: '佛山', fullName: '佛山市', py: 'F', lat: 23.021548, lng: 113.121416, main: 0, areaCode: '0757',
+    name: '佛山', fullName: '佛山市', province: '广东省', py: 'F', lat: 23.021548, lng: 113.121416, main: 0, areaCode: '0757',
     unitPrice: 17000, rentBase: 2200, estates: 6, towns: 3, builds: 4,
     districts: [['禅城区', 23.0096, 113.1226], ['南海区', 23.0288, 113.1431], ['顺德区', 22.8054, 113.2935], ['三水区', 23.1566, 112.8966]],
   },
   {
-    name: '惠州', fullName: '惠州市', py: 'H', lat: 23.111847, lng: 114.416196, main: 0, areaCode: '0752',
+    name: '惠州', fullName: '惠州市', province: '广东省', py: 'H', lat: 23.111847, lng: 114.416196, main: 0, areaCode: '0752',
     unitPrice: 12000, rentBase: 1800, estates: 6, towns: 3, builds: 3,
     districts: [['惠城区', 23.0837, 114.3828], ['惠阳区', 22.7886, 114.4562], ['博罗县', 23.1729, 114.2896], ['惠东县', 22.9846, 114.72]],
   },
@@ -184,7 +185,7 @@ function write(db: Db): void {
   const localNumber = (length: number) => String(int(2, 8)) + digits(length - 1)
 
   const insertCity = db.prepare(
-    'INSERT INTO cities (name, full_name, py, latitude, longitude, is_main_city, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO cities (name, full_name, province, py, latitude, longitude, is_main_city, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const insertDistrict = db.prepare('INSERT INTO districts (city_id, name, latitude, longitude, sort) VALUES (?, ?, ?, ?, ?)')
   const insertStore = db.prepare('INSERT INTO stores (city_id, market, address, tel, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)')
@@ -222,7 +223,7 @@ function write(db: Db): void {
   const districtIds: number[][] = []
   const storeIds: number[][] = []
   cities.forEach((c, ci) => {
-    const cityId = Number(insertCity.run(c.name, c.fullName, c.py, c.lat, c.lng, c.main, ci).lastInsertRowid)
+    const cityId = Number(insertCity.run(c.name, c.fullName, c.province, c.py, c.lat, c.lng, c.main, ci).lastInsertRowid)
     cityIds.push(cityId)
     districtIds.push(c.districts.map(([name, lat, lng], di) => Number(insertDistrict.run(cityId, name, lat, lng, di).lastInsertRowid)))
     const storeCount = ci === 0 ? 4 : ci === 1 ? 3 : 2

@@ -12,16 +12,31 @@ describe('settings from the environment', () => {
       sessionTtlSeconds: 30 * 86400,
       devSmsCode: null,
       demoDevicePhone: '13800138000',
+      latestVersion: '1.1.7',
+      updateStrategy: 0,
     })
-    expect(settingsFromEnv({ TOKEN_TTL: '', SESSION_TTL: ' ', DEV_SMS_CODE: '', DEMO_DEVICE_PHONE: '' })).toEqual(defaultSettings)
+    expect(
+      settingsFromEnv({ TOKEN_TTL: '', SESSION_TTL: ' ', DEV_SMS_CODE: '', DEMO_DEVICE_PHONE: '', LATEST_VERSION: '', UPDATE_STRATEGY: ' ' }),
+    ).toEqual(defaultSettings)
   })
 
   it('take what is set', () => {
-    expect(settingsFromEnv({ TOKEN_TTL: '60', SESSION_TTL: '600', DEV_SMS_CODE: '123456', DEMO_DEVICE_PHONE: '19912345678' })).toEqual({
+    expect(
+      settingsFromEnv({
+        TOKEN_TTL: '60',
+        SESSION_TTL: '600',
+        DEV_SMS_CODE: '123456',
+        DEMO_DEVICE_PHONE: '19912345678',
+        LATEST_VERSION: '2.0.10',
+        UPDATE_STRATEGY: '2',
+      }),
+    ).toEqual({
       tokenTtlSeconds: 60,
       sessionTtlSeconds: 600,
       devSmsCode: '123456',
       demoDevicePhone: '19912345678',
+      latestVersion: '2.0.10',
+      updateStrategy: 2,
     })
   })
 
@@ -37,6 +52,12 @@ describe('settings from the environment', () => {
     [{ DEV_SMS_CODE: '12345' }, /DEV_SMS_CODE/],
     [{ DEV_SMS_CODE: 'abcdef' }, /DEV_SMS_CODE/],
     [{ DEMO_DEVICE_PHONE: '12345678901' }, /DEMO_DEVICE_PHONE/],
+    [{ LATEST_VERSION: 'v1.1.7' }, /LATEST_VERSION/],
+    [{ LATEST_VERSION: '1.1.' }, /LATEST_VERSION/],
+    [{ LATEST_VERSION: '1.1.7-beta' }, /LATEST_VERSION/],
+    [{ UPDATE_STRATEGY: '3' }, /UPDATE_STRATEGY/],
+    [{ UPDATE_STRATEGY: '1.0' }, /UPDATE_STRATEGY/],
+    [{ UPDATE_STRATEGY: 'hint' }, /UPDATE_STRATEGY/],
   ])('refuse %o, naming the variable', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
   })

@@ -2,6 +2,10 @@
 // buildServer. Every setting has a default, so an empty environment gives a working demo.
 
 import { isMobileNumber } from './phone.ts'
+import { isVersionName } from './versions.ts'
+
+/** How insistently the client is told about a newer version: hint bar, dismissable or undismissable dialog. */
+export type UpdateStrategy = 0 | 1 | 2
 
 export interface Settings {
   /** TOKEN_TTL: seconds a session token answers requests before it must be renewed. */
@@ -15,6 +19,10 @@ export interface Settings {
   devSmsCode: string | null
   /** DEMO_DEVICE_PHONE: the number one-tap login reports for the demo device. */
   demoDevicePhone: string
+  /** LATEST_VERSION: the newest client version; the version check tells older clients to update to it. */
+  latestVersion: string
+  /** UPDATE_STRATEGY: how an automatic check presents the update (0 hint, 1 dialog, 2 undismissable dialog). */
+  updateStrategy: UpdateStrategy
 }
 
 export const defaultSettings: Readonly<Settings> = {
@@ -22,6 +30,8 @@ export const defaultSettings: Readonly<Settings> = {
   sessionTtlSeconds: 30 * 24 * 60 * 60,
   devSmsCode: null,
   demoDevicePhone: '13800138000',
+  latestVersion: '1.1.7',
+  updateStrategy: 0,
 }
 
 /** Ten years: longer lifetimes are surely a typing slip. */
@@ -56,6 +66,12 @@ export function settingsOf(given: Partial<Settings> = {}): Settings {
   if (!isMobileNumber(s.demoDevicePhone)) {
     throw new SettingsError(`DEMO_DEVICE_PHONE must be an 11-digit mobile number, got "${s.demoDevicePhone}"`)
   }
+  if (!isVersionName(s.latestVersion)) {
+    throw new SettingsError(`LATEST_VERSION must be numbers joined by dots such as 1.1.7, got "${s.latestVersion}"`)
+  }
+  if (![0, 1, 2].includes(s.updateStrategy)) {
+    throw new SettingsError(`UPDATE_STRATEGY must be 0, 1 or 2, got ${s.updateStrategy}`)
+  }
   return s
 }
 
@@ -80,5 +96,12 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
   if (devCode !== undefined) given.devSmsCode = devCode
   const phone = text('DEMO_DEVICE_PHONE')
   if (phone !== undefined) given.demoDevicePhone = phone
+  const latest = text('LATEST_VERSION')
+  if (latest !== undefined) given.latestVersion = latest
+  const strategy = text('UPDATE_STRATEGY')
+  if (strategy !== undefined) {
+    if (!/^[012]$/.test(strategy)) throw new SettingsError(`UPDATE_STRATEGY must be 0, 1 or 2, got "${strategy}"`)
+    given.updateStrategy = Number(strategy) as UpdateStrategy
+  }
   return settingsOf(given)
 }

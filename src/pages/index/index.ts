@@ -1,0 +1,191 @@
+// The home tab: banners, the six shortcuts, new developments and the latest rent/sale listings of the
+// browsing city, with endless paging. It hosts the update check and, on iOS, the consent dialog.
+
+import { query } from '../../core/api/query.ts'
+import type { App } from '../../core/app.ts'
+import { decodeRoomType, kinds } from '../../core/listings.ts'
+import { createPager, type PagingState } from '../../core/paging.ts'
+import { signedIn } from '../../core/session/loginrecord.ts'
+import { useragreement } from '../../components/useragreement/useragreement.ts'
+import { version } from '../../components/version/version.ts'
+
+const SOURCE = 'pages/index/index'
+export const SELECT_CITY_PAGE = 'pages/common/maps/selectcity/selectcity'
+export const WEB_PAGE = 'pages/common/webview_href/webview_href'
+const OFFLINE_SERVICE = 'pages/common/mines/offlineservice/offlineservice'
+
+export interface Banner {
+  coverpath: string
+  contentpath: string
+}
+
+export interface Shortcut {
+  gongname: string
+  gongim: string
+  gongurl: string
+  /** Opens only for a signed-in user; otherwise login starts. */
+  signin: boolean
+}
+
+export const gongneng: readonly Shortcut[] = [
+  { gongname: '代办过户', gongim: 'static/img/xia.svg', gongurl: OFFLINE_SERVICE, signin: true },
+  { gongname: '租售委托', gongim: 'static/img/fang.svg', gongurl: 'pages/common/mines/listingregistration/listingregistration', signin: false },
+  { gongname: '找经纪人', gongim: 'static/img/cheng.svg', gongurl: OFFLINE_SERVICE, signin: true },
+  { gongname: '房屋评估', gongim: 'static/img/she.svg', gongurl: OFFLINE_SERVICE, signin: true },
+  { gongname: '品牌推荐', gongim: 'static/img/pin.svg', gongurl: 'pages/common/brandrecommendation/brandrecommendation', signin: false },
+  { gongname: '通用支付', gongim: 'static/img/fa.svg', gongurl: 'pages/common/system/universalpayment/universalpayment', signin: false },
+]
+
+export interface LatestListing {
+  id: string | number
+  trade: number | string
+  countf: string
+  square: number | string
+  price: string | number
+  estate: string
+  city: string
+  title: string
+  fileurl: string
+}
+
+export interface NewHousing {
+  id: string | number
+  img0: string
+  town?: string
+  title?: string
+}
+
+export function index(app: App) {
+  const state = app.reactive({
+    city: '深圳',
+    swipersin: [] as Banner[],
+    autoplay: true,
+    interval: 2000,
+    duration: 500,
+    circular: true,
+    indicatorDots: true,
+    gongneng,
+    newhousing_list: [] as NewHousing[],
+    zuixinf: '最新房源',
+    latestlistings: [] as LatestListing[],
+    spacecharacter: '·',
+    pages: 1,
+    size: 8,
+    bottomreach_loading: false,
+    bottomreach_prompt: false,
+    useragreement: false,
+  })
+
+  // The shared paging pattern, on this page's own names.
+  const paging: PagingState = {
+    get page() { return state.pages },
+    set page(v) { state.pages = v },
+    get bottomreach() { return state.bottomreach_loading },
+    set bottomreach(v) { state.bottomreach_loading = v },
+    get bottomreach_prompt() { return state.bottomreach_prompt },
+    set bottomreach_prompt(v) { state.bottomreach_prompt = v },
+  }
+
+  const listings = createPager<LatestListing>({
+    state: paging,
+    rows: () => state.latestlistings,
+    setRows: (rows) => (state.latestlistings = rows),
+    request: (page) => app.api.newhous({ url: query({ page, size: state.size, name: state.city, source: 'app' }) }),
+    decode: (row) => decodeRoomType(row),
+    keepSpinnerMs: 5000,
+    // Only the first page renews on 601; further down a 601 is an unexpected code like any other.
+    on601: (repeat, first) => (first ? app.session.renew_then_retry(() => void repeat(), 1000) : false),
+    onFailure: (result, _page, first) => {
+      if (result.ok) app.log.answer(result.body, SOURCE, first ? 2 : 3)
+    },
+  })
+
+  async function swipers() {
+    const r = await app.api.homeban<Banner[]>({ url: query({ code: 3, source: 'app' }) })
+    if (!r.ok) return
+    if (r.body.code === 200 && Array.isArray(r.body.data)) state.swipersin = r.body.data
+    else app.log.answer(r.body, SOURCE, 1)
+  }
+
+  async function get_new_housing() {
+    const r = await app.api.newhousinglist<NewHousing[]>({ url: query({ page: 1, size: 8, source: 'app' }) })
+    if (!r.ok) return
+    if (r.body.code === 200 && Array.isArray(r.body.data)) state.newhousing_list = r.body.data
+    else app.log.answer(r.body, SOURCE, 4)
+  }
+
+  const newhomes = () => listings.reload()
+  const loadAll = () => {
+    state.pages = 1
+    void swipers()
+    void newhomes()
+    void get_new_housing()
+  }
+
+  const updater = version(app, { path: SOURCE })
+  const consent = useragreement(app, (agree_state) => detection_user(agree_state))
+
+  function useragreementsub() {
+    const fistuse = Number(app.keys.get('fistuse') || 0)
+    if (fistuse === 0) state.useragreement = true
+  }
+
+  function detection_user(agree_state: number) {
+    state.useragreement = agree_state !== 1
+  }
+
+  return {
+    state,
+    updater,
+    consent,
+    swipers,
+    newhomes,
+    get_new_housing,
+    on_bottomreach: () => listings.reach_bottom(),
+    useragreementsub,
+    detection_user,
+
+    swipers_href(banner: Banner) {
+      if (!banner.contentpath) return
+      void app.nav.open(WEB_PAGE, { href: banner.contentpath })
+    },
+    navigator_item(index: number, gongurl: string) {
+      if (gongneng[index]?.signin && !signedIn(app)) return app.session.intercept_run()
+      void app.nav.open(gongurl)
+    },
+    access_newhousing(id: string | number) {
+      void app.nav.open(kinds.newhousing.detailPage, { id })
+    },
+    latestlistingsurl(id: string | number) {
+      void app.nav.open(kinds.leasesale.detailPage, { id })
+    },
+    select_city() {
+      void app.nav.open(SELECT_CITY_PAGE)
+    },
+
+    onLoad() {
+      app.nav.hideTabBar()
+      const city1 = app.keys.get('city1')
+      if (city1) state.city = city1
+      void swipers()
+      void newhomes()
+      void get_new_housing()
+      if (app.os === 'ios') useragreementsub()
+      updater.onCreated()
+    },
+    onShow() {
+      const city1 = app.keys.get('city1')
+      if (state.city === city1) return
+      if (city1) state.city = city1
+      loadAll()
+    },
+    onPullDownRefresh() {
+      const city1 = app.keys.get('city1')
+      if (city1) state.city = city1
+      loadAll()
+      app.nav.stopPullDownRefresh()
+    },
+    onReachBottom: () => void listings.reach_bottom(),
+    onUnload: () => updater.close(),
+  }
+}
