@@ -10,6 +10,7 @@ import { ApiError, errorCodes, failure } from './envelope.ts'
 import { tokenGuard } from './routes/auth.ts'
 import { commonRoutes } from './routes/common.ts'
 import { deviceRoutes } from './routes/device.ts'
+import { homepageRoutes } from './routes/homepage.ts'
 import { listingRoutes } from './routes/listings.ts'
 import { mapRoutes } from './routes/maps.ts'
 import { numberAuthRoutes } from './routes/numberauth.ts'
@@ -114,6 +115,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       deviceRoutes(api, ctx)
       versionRoutes(api, ctx)
       wechatRoutes(api, ctx)
+      homepageRoutes(api, ctx)
       // last: stands in for every endpoint of the table that the modules above do not serve yet
       placeholderRoutes(api, ctx)
     },

@@ -15,6 +15,23 @@ export interface PagingState {
 
 export const initialPaging = (): PagingState => ({ page: 1, bottomreach: false, bottomreach_prompt: false })
 
+/** The paging fields of a page that names them its own way (`pages`, `bottomreach_loading`, …). */
+export function pagingOn<T extends Record<string, unknown>>(
+  target: T,
+  names: { page: keyof T; bottomreach: keyof T; bottomreach_prompt: keyof T },
+): PagingState {
+  const field = <V,>(name: keyof T) => ({
+    get: () => target[name] as V,
+    set: (v: V) => void ((target as Record<keyof T, unknown>)[name] = v),
+    enumerable: true,
+  })
+  return Object.defineProperties({} as PagingState, {
+    page: field<number>(names.page),
+    bottomreach: field<boolean>(names.bottomreach),
+    bottomreach_prompt: field<boolean>(names.bottomreach_prompt),
+  })
+}
+
 export interface PagerOptions<Row> {
   state: PagingState
   /** The rows the list shows (a reactive array). */
@@ -32,8 +49,9 @@ export interface PagerOptions<Row> {
   singleFlight?: boolean
   /**
    * Code 601 on a screen that singles it out: the counter has been rolled back; `repeat` sends the
-   * same request again (the same page, appended or replacing as before). Returning false treats the
-   * 601 like any other failure (for a list that singles it out on its first page only).
+   * same request again (the same page, appended or replacing as before) unless the list has been
+   * reloaded since. Returning false treats the 601 like any other failure (for a list that singles it
+   * out on its first page only).
    */
   on601?(repeat: () => Promise<void>, first: boolean): boolean | void
   /**
@@ -98,7 +116,7 @@ export function createPager<Row>(o: PagerOptions<Row>): Pager {
     // A failed next page rolls back and shows the end marker; a failed first page leaves both to the page.
     if (append) rollBack(state)
     else state.bottomreach = false
-    const repeat = () => (append ? advance() : reload())
+    const repeat = () => (gen !== generation ? Promise.resolve() : append ? advance() : reload())
     if (result.ok && result.body.code === 601 && o.on601 && o.on601(repeat, !append) !== false) return
     o.onFailure?.(result, page, !append)
   }

@@ -34,9 +34,9 @@ test('the four tabs switch, and tapping the own tab does nothing', async ({ page
 test('a page opened with a query receives it, and back returns', async ({ page }) => {
   await page.goto('/')
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
-  await page.evaluate(() => (window.location.hash = '#/pages/common/page_list/page_list?community=A%26B%3D1&title=%E5%A5%BD%20%E6%88%BF'))
+  await page.evaluate(() => (window.location.hash = '#/pages/common/dialarea/dialarea?community=A%26B%3D1&title=%E5%A5%BD%20%E6%88%BF'))
   const opened = visiblePage(page)
-  await expect(opened).toHaveAttribute('data-page', 'pages/common/page_list/page_list')
+  await expect(opened).toHaveAttribute('data-page', 'pages/common/dialarea/dialarea')
   await expect(opened.getByTestId('not-available')).toBeVisible()
   await expect(opened.getByTestId('not-available-query')).toContainText('A&B=1')
   await expect(opened.getByTestId('not-available-query')).toContainText('好 房')

@@ -4,7 +4,7 @@
 import { query } from '../../core/api/query.ts'
 import type { App } from '../../core/app.ts'
 import { decodeRoomType, kinds } from '../../core/listings.ts'
-import { createPager, type PagingState } from '../../core/paging.ts'
+import { createPager, pagingOn } from '../../core/paging.ts'
 import { signedIn } from '../../core/session/loginrecord.ts'
 import { useragreement } from '../../components/useragreement/useragreement.ts'
 import { version } from '../../components/version/version.ts'
@@ -76,18 +76,8 @@ export function index(app: App) {
     useragreement: false,
   })
 
-  // The shared paging pattern, on this page's own names.
-  const paging: PagingState = {
-    get page() { return state.pages },
-    set page(v) { state.pages = v },
-    get bottomreach() { return state.bottomreach_loading },
-    set bottomreach(v) { state.bottomreach_loading = v },
-    get bottomreach_prompt() { return state.bottomreach_prompt },
-    set bottomreach_prompt(v) { state.bottomreach_prompt = v },
-  }
-
   const listings = createPager<LatestListing>({
-    state: paging,
+    state: pagingOn(state, { page: 'pages', bottomreach: 'bottomreach_loading', bottomreach_prompt: 'bottomreach_prompt' }),
     rows: () => state.latestlistings,
     setRows: (rows) => (state.latestlistings = rows),
     request: (page) => app.api.newhous({ url: query({ page, size: state.size, name: state.city, source: 'app' }) }),

@@ -1,0 +1,170 @@
+// The homepage of a signed-in store member: background, avatar, name and store, a telephone and a share
+// button, the three counters as tabs, and the member's homes for rent and for sale as two lists that
+// page when scrolled to their end. The backend knows the member by the token; the first rent answer
+// brings the member's id and details.
+//
+// Both lists advance and roll back the one page counter `page`: a next page of either list adds 1 to
+// it, every failure takes 1 off (never below 1), and the backend answers any page number of either kind.
+
+import { query } from '../../../core/api/query.ts'
+import type { App } from '../../../core/app.ts'
+import { ask } from '../../../core/dialog.ts'
+import { decodeRoomType } from '../../../core/listings.ts'
+import { miniProgramPages, share_card } from '../../../core/wechat.ts'
+
+const SOURCE = 'pages/common/homepage/homepage'
+const DETAIL_PAGE = 'pages/common/leasesaledetails/leasesaledetails'
+const NETWORK_TOAST = '网络状态不佳，请稍后再试'
+
+export const DEFAULT_BACKGROUND = 'static/img/loading/loading.png'
+export const DEFAULT_HEAD = 'static/img/other/default_head.png'
+
+/** Kinds of the homepage lists (`type` of the query): 0 homes for rent, 1 homes for sale. */
+export type HomeKind = 0 | 1
+
+export interface HomeUserInfo {
+  id?: unknown
+  bgurl?: unknown
+  icon?: unknown
+  truename?: unknown
+  tel?: unknown
+  city?: unknown
+  store?: unknown
+}
+
+export interface HomeAnswer {
+  userinfo?: HomeUserInfo | null
+  propertyList?: unknown
+  rentalCount?: unknown
+  secondHandCount?: unknown
+  newHouseCount?: unknown
+}
+
+/** A rent/sale list record with its room type already turned into its word. */
+export interface HouseRow {
+  id: string | number
+  fileurl?: string
+  estate?: string
+  countf: string
+  square?: string | number | null
+  price?: string | number
+  title?: string
+}
+
+/** A text or number worth showing; empty texts and anything else count as absent. */
+const given = (v: unknown): string | null => (typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' && v !== '' ? v : null)
+
+export function homepage(app: App) {
+  const state = app.reactive({
+    headertext: '我的主页',
+    id: '',
+    backimg: DEFAULT_BACKGROUND,
+    usersim: DEFAULT_HEAD,
+    username: '--',
+    userxingzhi: '--',
+    callphone: '',
+    btnnum: 0 as HomeKind,
+    zufang: '租房',
+    numone: '--',
+    ershoufang: '二手房',
+    numtwo: '--',
+    newhome: '新房',
+    numthree: '--',
+    zufangs: [] as HouseRow[],
+    secondary: [] as HouseRow[],
+    page: 1,
+    size: 8,
+  })
+
+  const rollBack = () => {
+    state.page = Math.max(1, state.page - 1)
+  }
+
+  function takeMember(info: HomeUserInfo) {
+    const id = given(info.id)
+    if (id !== null) state.id = id
+    state.backimg = given(info.bgurl) ?? state.backimg
+    state.usersim = given(info.icon) ?? state.usersim
+    state.username = given(info.truename) ?? state.username
+    state.callphone = given(info.tel) ?? state.callphone
+    const city = given(info.city)
+    const store = given(info.store)
+    if (city !== null || store !== null) state.userxingzhi = `${city ?? ''}·${store ?? ''}`
+  }
+
+  /**
+   * Loads one page of a list (`myuserhousing` for rent, `myusersecondary` for sale). `again` is what a
+   * renewal repeats: the same step once more (a next page advances the counter again).
+   */
+  async function load(kind: HomeKind, page: number, again: () => void): Promise<void> {
+    const r = await app.api.homeuser<HomeAnswer>({
+      url: query({ source: 'app', type: kind, id: state.id, page, size: state.size }),
+    })
+    if (!r.ok) {
+      rollBack()
+      return app.ui.toast(NETWORK_TOAST)
+    }
+    const { code } = r.body
+    if (code === 200) {
+      const data: HomeAnswer = r.body.data ?? {}
+      state.numone = given(data.rentalCount) ?? state.numone
+      state.numtwo = given(data.secondHandCount) ?? state.numtwo
+      state.numthree = given(data.newHouseCount) ?? state.numthree
+      if (kind === 0 && data.userinfo) takeMember(data.userinfo)
+      if (!Array.isArray(data.propertyList)) return rollBack()
+      const rows = (data.propertyList as HouseRow[]).map((row) => decodeRoomType(row))
+      ;(kind === 0 ? state.zufangs : state.secondary).push(...rows)
+      return
+    }
+    rollBack()
+    if (code === 601) return app.session.renew_then_retry(again, 1000)
+    if (code === 603) return app.ui.toast('内容错误请重试')
+    app.log.answer(r.body, SOURCE, 1)
+  }
+
+  const first = (kind: HomeKind): Promise<void> => load(kind, 1, () => void first(kind))
+
+  /** Next page of a list: one more on the shared counter. */
+  function next(kind: HomeKind): Promise<void> {
+    state.page += 1
+    return load(kind, state.page, () => void next(kind))
+  }
+
+  async function switchtab(index: 0 | 1 | 2) {
+    if (index !== 2) {
+      state.btnnum = index
+      return
+    }
+    await ask(app, { content: '暂未开放', confirmText: '好的', noCancel: true })
+  }
+
+  function share() {
+    app.stabilization(() => {
+      const path = miniProgramPages.homepage + query({ id: state.id, custid: app.keys.get('custid'), source: 'app' })
+      // A failed share is not reported.
+      void share_card(app, { title: state.headertext, imageUrl: state.usersim, path })
+    }, 200)
+  }
+
+  function callphones() {
+    app.stabilization(() => {
+      // Before the first answer there is no number to dial.
+      if (state.callphone) app.platform.phone.call(state.callphone)
+    }, 200)
+  }
+
+  return {
+    state,
+    onLoad() {
+      void first(0)
+      void first(1)
+    },
+    back: () => app.nav.back(),
+    switchtab,
+    share,
+    callphones,
+    navgit: (id: string | number) => app.nav.open(DETAIL_PAGE, { id }),
+    on_pull_housing: () => next(0),
+    on_pull_secondary: () => next(1),
+  }
+}
