@@ -92,6 +92,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('access-control-allow-origin', '*')
     reply.header('x-content-type-options', 'nosniff')
+    // Local map pages carry the session token in their address; nothing they load may receive it.
+    reply.header('referrer-policy', 'no-referrer')
     return payload
   })
   app.options(`${apiPrefix}/*`, async (_req, reply) =>

@@ -8,6 +8,7 @@ import { createKeys } from '../core/keys.ts'
 import { createModalHost } from '../core/modal.ts'
 import { createSession, type Session } from '../core/session/index.ts'
 import { createLocationService, type LocationService } from '../core/location/index.ts'
+import { createEvents } from '../core/events.ts'
 import type { Settings } from '../core/settings.ts'
 import { createStabilization } from '../core/stabilization.ts'
 import { createStore } from '../core/store.ts'
@@ -53,6 +54,7 @@ export function createContext(o: ContextOptions): Context {
     log,
     platform,
     reactive,
+    events: createEvents(),
     get session() {
       return session
     },

@@ -12,6 +12,7 @@ import type { Store } from './store.ts'
 import type { Keys } from './keys.ts'
 import type { Session } from './session/index.ts'
 import type { LocationService } from './location/index.ts'
+import type { Events } from './events.ts'
 
 export interface App {
   readonly os: Os
@@ -31,6 +32,8 @@ export interface App {
   readonly session: Session
   /** The device position (`getlocation` and its helpers) and `parsing_location`. */
   readonly location: LocationService
+  /** Application-wide events between pages. */
+  readonly events: Events
   /** Makes page state observable for the views. */
   reactive<T extends object>(o: T): T
 }
