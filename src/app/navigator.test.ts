@@ -77,6 +77,11 @@ describe('navigator', () => {
       'index/index.show',
     ])
     expect(navigator.current()).toBe('pages/index/index')
+    expect(navigator.below()).toBe('')
+    await navigator.open(DETAIL)
+    expect(navigator.below()).toBe('pages/index/index')
+    await navigator.open('pages/common/mines/my/my')
+    expect(navigator.below()).toBe(DETAIL)
   })
 
   it('creates tab pages once, keeps them, runs their show on every switch and closes every non-tab page', async () => {

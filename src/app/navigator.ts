@@ -255,6 +255,10 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       if (top) top.subwindow = false
     },
     current: () => visible()?.entry.path ?? '',
+    below() {
+      if (!state.stack.length) return ''
+      return (state.stack[state.stack.length - 2] ?? tabOf(state.activeTab))?.entry.path ?? ''
+    },
     address() {
       const top = visible()
       if (!top) return ''

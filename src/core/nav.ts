@@ -27,4 +27,6 @@ export interface Nav {
   hideSubwindow(): void
   /** Path of the page on top. */
   current(): string
+  /** Path of the page directly below the one on top ("" on a tab page). */
+  below(): string
 }

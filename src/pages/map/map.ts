@@ -1,0 +1,164 @@
+// The map tab "周边": the map web page in a web view, the city label, the locate button, the web tab
+// bar, and the community panel with the sale and rent listings of a tapped community.
+
+import { query } from '../../core/api/query.ts'
+import type { App } from '../../core/app.ts'
+import { readMapRecord, type MapRecord } from '../../core/bridge.ts'
+import { encodeEscBase64 } from '../../core/escbase64.ts'
+import { decodeRoomType, kinds, TRADE_RENT } from '../../core/listings.ts'
+
+const SOURCE = 'pages/map/map'
+export const MAP_PAGE = '/hybrid/html/map/map.html'
+export const MAP_TABBAR_PAGE = '/hybrid/html/tabbar/maptabbar/maptabbar.html'
+const SELECT_CITY = 'pages/common/maps/selectcity/selectcity'
+/** City selection emits before it stores the new city; the plain address waits for it. */
+const CITY_WAIT_MS = 5
+
+export interface PanelListing {
+  id: string | number
+  trade: number | string
+  countf?: unknown
+  square?: number | string
+  stringPrice?: string
+  estatename?: string
+  title?: string
+  imgUrl?: string
+}
+
+type Position = { latitude: number; longitude: number }
+
+/** "?lat=…&lng=…&city_name=…" (escaped-Base64), optionally with a level, optionally with the locate mark. */
+export function mapAddress(p: Position, city: string, level?: number | string, locate = false): string {
+  let address = `${MAP_PAGE}?lat=${p.latitude}&lng=${p.longitude}&city_name=${encodeEscBase64(city)}`
+  if (locate) address += '&map_level=16&position=position'
+  else if (level !== undefined && level !== '') address += `&map_level=${level}`
+  return address
+}
+
+export function map(app: App) {
+  const state = app.reactive({
+    webview_src: MAP_PAGE,
+    webviewstate: true,
+    screenheight: '',
+    city: '深圳',
+    content_list: false,
+    id: '',
+    btnnum: 0,
+    sells: '出售',
+    rents: '出租',
+    sell: [] as PanelListing[],
+    rent: [] as PanelListing[],
+    page: 1,
+    size: 8,
+  })
+  let unsubscribe: (() => void) | undefined
+
+  function setmap(longitude: number, latitude: number, restore: boolean) {
+    const level = app.keys.get('map_level')
+    if (restore && level) {
+      state.webview_src = mapAddress({ latitude, longitude }, app.keys.get('city1'), level)
+    } else {
+      setTimeout(() => (state.webview_src = mapAddress({ latitude, longitude }, app.keys.get('city1'))), CITY_WAIT_MS)
+    }
+    state.webviewstate = true
+  }
+
+  /** Appends received listings: rents (room type decoded) to the rent list, every other record to the sale list. */
+  function split(records: PanelListing[]) {
+    for (const r of records) {
+      if (Number(r.trade) === TRADE_RENT && r.trade !== '' && r.trade !== null) state.rent.push(decodeRoomType(r, 'maptab'))
+      else state.sell.push(r)
+    }
+  }
+
+  const request = () => app.api.community_housing<PanelListing[]>({ url: query({ id: state.id, page: state.page, size: state.size }) })
+  const stepBack = () => (state.page = Math.max(1, state.page - 1))
+
+  async function gethousing() {
+    state.sell = []
+    state.rent = []
+    const r = await request()
+    if (!r.ok) return app.ui.toast('网络状态不佳,请稍后再试')
+    if (r.body.code === 603) return app.ui.toast('内容错误请重试')
+    if (r.body.code === 200) return split(Array.isArray(r.body.data) ? r.body.data : [])
+    app.log.answer(r.body, SOURCE, 1)
+  }
+
+  async function loadmore() {
+    state.page += 1
+    const r = await request()
+    if (!r.ok) {
+      stepBack()
+      return app.log.answer({ error: r.error }, SOURCE, 2)
+    }
+    if (r.body.code === 603) {
+      stepBack()
+      return app.ui.toast('内容错误请重试')
+    }
+    if (r.body.code === 200 && Array.isArray(r.body.data) && r.body.data.length) return split(r.body.data)
+    stepBack()
+    if (r.body.code !== 200) app.log.answer(r.body, SOURCE, 3)
+  }
+
+  function get_housing(record: MapRecord) {
+    if (record.kind === 'community') {
+      state.id = record.id
+      app.keys.setRecord('location1', { latitude: record.lat, longitude: record.lng })
+      void gethousing()
+      if (record.sell < record.rent) state.btnnum = 1
+      state.content_list = true
+      return
+    }
+    app.keys.setRecord('location1', { latitude: record.latitude, longitude: record.longitude })
+    app.keys.set('map_level', record.map_level)
+  }
+
+  async function locate() {
+    const p = await app.location.getlocation({ location_state: 1 })
+    if (!p.ok) return
+    state.webview_src = mapAddress(p, state.city, undefined, true)
+    app.keys.set('map_level', 16)
+    if (app.store.state.login_state) void app.location.parsing_location(p)
+  }
+
+  return {
+    state,
+    setmap,
+    gethousing,
+    loadmore,
+    get_housing,
+    /** Reads what the map web page posts; anything but its two record shapes is refused. */
+    accept: readMapRecord,
+    get_location: () => app.stabilization(() => void locate(), 200),
+    select_tab(btnnum: 0 | 1) {
+      state.btnnum = btnnum
+    },
+    open_city: () => void app.nav.open(SELECT_CITY),
+    open_listing: (id: string | number) => void app.nav.open(kinds.leasesale.detailPage, { id }),
+    mapsubfor() {
+      state.content_list = false
+      state.id = ''
+      state.btnnum = 0
+      state.page = 1
+    },
+
+    onLoad() {
+      app.nav.hideTabBar()
+      unsubscribe = app.events.on('lat_and_lng', (record) => {
+        const r = record as Partial<Position> | null
+        if (r && typeof r.latitude === 'number' && typeof r.longitude === 'number') setmap(r.longitude, r.latitude, false)
+      })
+      state.screenheight = `${app.platform.device.info().screenHeight - 49}px`
+    },
+    onShow() {
+      const city1 = app.keys.get('city1')
+      if (!city1) return
+      state.city = city1
+      if (app.store.state.location_state !== 0) return
+      const p = app.keys.getPosition('location1')
+      if (p) setmap(p.longitude, p.latitude, true)
+      app.store.modify_location_state()
+    },
+    onUnload: () => unsubscribe?.(),
+  }
+}
