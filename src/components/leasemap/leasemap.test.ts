@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { modelsLoader, testClient } from '../../app/testing.ts'
 import { decodeEscBase64 } from '../../core/escbase64.ts'
-import { leasemap, leasemapAddress, LEASEMAP_PAGE } from './leasemap.ts'
+import { leasemap, leasemapAddress, LEASEMAP_PAGE, type LatLngRecord } from './leasemap.ts'
 
 const DETAIL = 'pages/common/leasesaledetails/leasesaledetails'
 
@@ -9,10 +9,10 @@ describe('detail map view', () => {
   beforeEach(() => void vi.useFakeTimers())
   afterEach(() => void vi.useRealTimers())
 
-  it.each([
-    [{ latitude: 22.5, longitude: 114, type: 0 as const, address: '华润城&万象=好' }, ['lat_lng=22.5,114', 'type=0', 'address']],
-    [{ latitude: 22.5, longitude: 114, type: 2 as const, address: '新房', imgurl: 'http://img/1.svg?x=1' }, ['lat_lng=22.5,114', 'type=2', 'address', 'imgurl']],
-    [{ latitude: 22.5, longitude: 114, type: 3 as const }, ['lat_lng=22.5,114']],
+  it.each<[LatLngRecord, string[]]>([
+    [{ latitude: 22.5, longitude: 114, type: 0, address: '华润城&万象=好' }, ['lat_lng=22.5,114', 'type=0', 'address']],
+    [{ latitude: 22.5, longitude: 114, type: 2, address: '新房', imgurl: 'http://img/1.svg?x=1' }, ['lat_lng=22.5,114', 'type=2', 'address', 'imgurl']],
+    [{ latitude: 22.5, longitude: 114, type: 3 }, ['lat_lng=22.5,114']],
     [{ latitude: 22.5, longitude: 114 }, ['lat_lng=22.5,114']],
   ])('addresses %o with its parts in order', (record, parts) => {
     const address = leasemapAddress(record)
