@@ -11,6 +11,7 @@ import { tokenGuard } from './routes/auth.ts'
 import { commonRoutes } from './routes/common.ts'
 import { deviceRoutes } from './routes/device.ts'
 import { homepageRoutes } from './routes/homepage.ts'
+import { storeRoutes } from './routes/stores.ts'
 import { listingRoutes } from './routes/listings.ts'
 import { mapRoutes } from './routes/maps.ts'
 import { numberAuthRoutes } from './routes/numberauth.ts'
@@ -118,6 +119,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       versionRoutes(api, ctx)
       wechatRoutes(api, ctx)
       homepageRoutes(api, ctx)
+      storeRoutes(api, ctx)
       // last: stands in for every endpoint of the table that the modules above do not serve yet
       placeholderRoutes(api, ctx)
     },
@@ -170,16 +172,20 @@ function requestForLog(req: FastifyRequest) {
   return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }
 }
 
+/** Local pages whose address carries the session token as `id`. */
+const tokenPages = ['/hybrid/html/citystoresmap/']
+
 export function redactUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
+  const idIsToken = tokenPages.some((p) => url.startsWith(p))
   const parts = url
     .slice(q + 1)
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=')
       const key = eq < 0 ? pair : pair.slice(0, eq)
-      return secretKeys.has(key) ? `${key}=***` : pair
+      return secretKeys.has(key) || (idIsToken && key === 'id') ? `${key}=***` : pair
     })
   return `${url.slice(0, q)}?${parts.join('&')}`
 }

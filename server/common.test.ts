@@ -156,5 +156,10 @@ describe('transport conventions', () => {
     expect(redactUrl('/api/app/common/insert_user?access_token=abc123&numcode=4321&imgcode=x9&source=app')).toBe(
       '/api/app/common/insert_user?access_token=***&numcode=***&imgcode=***&source=app',
     )
+    // The city stores map page carries the session token as its `id`; other ids stay readable.
+    expect(redactUrl('/hybrid/html/citystoresmap/citystoresmap.html?id=tok-123&city_name=JXU2REYxJXU1NzMz')).toBe(
+      '/hybrid/html/citystoresmap/citystoresmap.html?id=***&city_name=JXU2REYxJXU1NzMz',
+    )
+    expect(redactUrl('/api/app/index/get_property?id=12&source=app')).toBe('/api/app/index/get_property?id=12&source=app')
   })
 })

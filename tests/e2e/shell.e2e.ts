@@ -14,21 +14,29 @@ test('boot lands on the home page with the platform tab bar hidden and its own b
 
 test('the four tabs switch, and tapping the own tab does nothing', async ({ page }) => {
   await page.goto('/')
-  const tabs = [
-    ['tab-1', 'pages/map/map'],
-    ['tab-2', 'pages/foreclosure/foreclosure'],
-    ['tab-3', 'pages/mine/mine'],
-    ['tab-0', 'pages/index/index'],
-  ] as const
-  for (const [tab, path] of tabs) {
-    await visiblePage(page).getByTestId(tab).tap()
+  const at = async (path: string) => {
     await expect(visiblePage(page)).toHaveAttribute('data-page', path)
     await expect(page).toHaveURL(new RegExp(`#/${path}$`))
   }
-  await visiblePage(page).getByTestId('tab-0').tap()
-  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
-  await visiblePage(page).getByTestId('tab-2').tap()
+  await visiblePage(page).getByTestId('tab-1').tap()
+  await at('pages/map/map')
+  // The map tab's bar is its own local web page.
+  const mapBar = (index: number) => visiblePage(page).frameLocator('.bar iframe').locator(`.entry[data-index="${index}"]`)
+  await mapBar(1).tap()
+  await at('pages/map/map')
+  // The bar cancels a touch that ends within 300 ms of the one before (it blocks double-tap zoom).
+  await page.waitForTimeout(400)
+  await mapBar(2).tap()
+  await at('pages/foreclosure/foreclosure')
   await expect(visiblePage(page).getByTestId('navbar-title')).toHaveText('😀掌上找·线下看·大平台')
+  await visiblePage(page).getByTestId('tab-2').tap()
+  await at('pages/foreclosure/foreclosure')
+  await visiblePage(page).getByTestId('tab-3').tap()
+  await at('pages/mine/mine')
+  await visiblePage(page).getByTestId('tab-0').tap()
+  await at('pages/index/index')
+  await visiblePage(page).getByTestId('tab-0').tap()
+  await at('pages/index/index')
 })
 
 test('a page opened with a query receives it, and back returns', async ({ page }) => {

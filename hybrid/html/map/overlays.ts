@@ -1,0 +1,95 @@
+// The looks of the map web page's overlays, built as page elements and the map service's markers and
+// labels. Backend texts go in as text only.
+
+import commercialIcon from '../../img/mapsicon3.svg'
+import positionIcon from '../../img/u680.svg'
+import type { MapService } from '../../mapservice/types.ts'
+import {
+  COMMERCIAL_MARKER,
+  NEWHOUSING_MARKER,
+  POINTER_TOP,
+  POSITION_MARKER,
+  circlePicture,
+  circlePlace,
+  commercialBubble,
+  communityBubble,
+  countsText,
+  nameLength,
+  newhousingLabelOffset,
+} from './logic.ts'
+import type { OverlayKit } from './page.ts'
+
+function div(className: string, text?: string): HTMLDivElement {
+  const el = document.createElement('div')
+  el.className = className
+  if (text !== undefined) el.textContent = text
+  return el
+}
+
+/** A box of two rows and the pointer below it, both with their top-left corner at the overlay's corner. */
+function bubble(kind: { box: string; pointer: string }, shape: { width: number; pointerLeft: number }, rows: [string, string]) {
+  const root = div('bubble')
+  const box = div(kind.box)
+  box.style.width = `${shape.width}px`
+  box.append(div('row', rows[0]), div('row row2', rows[1]))
+  const pointer = div(kind.pointer)
+  pointer.style.left = `${shape.pointerLeft}px`
+  pointer.style.top = `${POINTER_TOP}px`
+  root.append(box, pointer)
+  return root
+}
+
+function tappable<T extends HTMLElement>(el: T, onTap: () => void): T {
+  el.addEventListener('click', onTap)
+  return el
+}
+
+export function overlayKit(service: MapService): OverlayKit {
+  const circle = (className: string) => (place: { lat: number; lng: number; address: string }, onTap: (name: string) => void) => {
+    const el = div(className, place.address)
+    tappable(el, () => onTap(el.textContent ?? ''))
+    return service.customOverlay({ position: { lat: place.lat, lng: place.lng }, element: el, place: circlePlace })
+  }
+
+  return {
+    cityCircle: circle('circles_one'),
+    countyCircle: circle('circles'),
+
+    communityBubble(c, onTap) {
+      const shape = communityBubble(nameLength(c.estate))
+      const el = tappable(bubble({ box: 'boxpages', pointer: 'boxpageswl' }, shape, [c.estate, countsText(c)]), onTap)
+      return service.customOverlay({ position: { lat: c.latitude, lng: c.longitude }, element: el, place: shape.place })
+    },
+
+    commercialBubble(b, onTap) {
+      const shape = commercialBubble(nameLength(b.building))
+      const el = tappable(bubble({ box: 'boxpages_one', pointer: 'boxpageswl_one' }, shape, [b.building, b.title]), onTap)
+      return service.customOverlay({ position: { lat: b.latitude, lng: b.longitude }, element: el, place: shape.place })
+    },
+
+    commercialMarker(b) {
+      const { width, height, anchor } = COMMERCIAL_MARKER
+      return service.marker({ position: { lat: b.latitude, lng: b.longitude }, icon: { url: commercialIcon, width, height }, anchor })
+    },
+
+    newhousingMarker(t, onTap) {
+      const { width, height, anchor } = NEWHOUSING_MARKER
+      return service.marker({ position: { lat: t.lat, lng: t.lng }, icon: { url: circlePicture(t.img1), width, height }, anchor, dropIn: true, onTap })
+    },
+
+    newhousingLabel(t, onTap) {
+      return service.label({
+        position: { lat: t.lat, lng: t.lng },
+        text: t.town,
+        offset: newhousingLabelOffset(nameLength(t.town)),
+        style: { color: '#5e5e5e', fontSize: 14, border: 'none', background: 'transparent' },
+        onTap,
+      })
+    },
+
+    positionMarker(position) {
+      const { width, height, anchor } = POSITION_MARKER
+      return service.marker({ position, icon: { url: positionIcon, width, height }, anchor })
+    },
+  }
+}

@@ -1,0 +1,80 @@
+import { expect, test, type Page } from '@playwright/test'
+
+test.use({ geolocation: { latitude: 22.5431, longitude: 114.0579 }, permissions: ['geolocation'] })
+
+const mapTab = (page: Page) => page.locator('section.page[data-page="pages/map/map"]')
+const mapFrame = (page: Page) => mapTab(page).locator('.map iframe')
+const inMap = (page: Page) => mapTab(page).frameLocator('.map iframe')
+
+async function openMapTab(page: Page) {
+  await page.goto('/?os=android')
+  await page.locator('section.page:visible').getByTestId('tab-1').tap()
+  await expect(mapTab(page)).toBeVisible()
+}
+
+/** Zooms the map in with its keyboard control (one level a press). */
+async function zoomIn(page: Page, levels: number) {
+  const map = inMap(page).locator('#container')
+  await map.focus()
+  for (let i = 0; i < levels; i++) {
+    await map.press('Equal')
+    await page.waitForTimeout(350)
+  }
+}
+
+test('the map tab opens on 深圳 at level 12 with its county circles; past 12 the communities of the area show', async ({ page }) => {
+  await openMapTab(page)
+  await expect(mapTab(page).getByTestId('map-city')).toHaveText('深圳')
+  await expect(inMap(page).locator('.circles').first()).toBeVisible()
+  expect(await inMap(page).locator('.circles:visible').count()).toBeGreaterThanOrEqual(4)
+  await expect(inMap(page).locator('.circles_one:visible')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/e2e/map-tab.png' })
+
+  const communities = page.waitForRequest((r) => r.url().includes('/api/app/house/get_list_scope_community?leftLatitude='))
+  await zoomIn(page, 2)
+  const url = new URL((await communities).url())
+  // "left" is the north-east corner, written with five decimals.
+  const [leftLat, rightLat] = [url.searchParams.get('leftLatitude')!, url.searchParams.get('rightLatitude')!]
+  expect(leftLat).toMatch(/^\d+\.\d{5}$/)
+  expect(Number(leftLat)).toBeGreaterThan(Number(rightLat))
+  await expect(inMap(page).locator('.boxpages').first()).toBeVisible()
+  await expect(inMap(page).locator('.circles:visible')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/e2e/map-communities.png' })
+
+  // A community tap opens the panel with its sale and rent lists.
+  await inMap(page).locator('.boxpages').first().click()
+  const panel = mapTab(page).getByTestId('map-panel')
+  await expect(panel).toBeVisible()
+  await expect(panel.getByTestId('map-panel-sell')).toHaveText('出售')
+  await expect(panel.getByTestId('map-panel-rent')).toHaveText('出租')
+  await expect(panel.getByTestId('map-panel-row').or(panel.getByTestId('map-panel-empty')).first()).toBeVisible()
+  await page.screenshot({ path: 'test-results/e2e/map-panel.png' })
+  await panel.getByTestId('map-panel-dim').click()
+  await expect(panel).toHaveCount(0)
+})
+
+test('locate moves the map to the device position at level 16 with the position marker', async ({ page }) => {
+  await openMapTab(page)
+  await expect(inMap(page).locator('.circles').first()).toBeVisible()
+  await mapTab(page).getByTestId('map-locate').tap()
+  await expect(mapFrame(page)).toHaveAttribute('src', /&map_level=16&position=position$/)
+  const src = (await mapFrame(page).getAttribute('src'))!
+  expect(Number(new URLSearchParams(src.split('?')[1]).get('lat'))).toBeCloseTo(22.5404, 3)
+  // The position marker: the one 35 by 35 icon on the map.
+  const marker = inMap(page).locator('img.standin-icon').filter({ visible: true })
+  await expect.poll(async () => (await marker.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)))).includes(35)).toBe(true)
+  await expect(inMap(page).locator('.circles:visible')).toHaveCount(0)
+})
+
+test('choosing another city re-centres the map there with the new city label', async ({ page }) => {
+  await openMapTab(page)
+  await mapTab(page).getByTestId('map-city').tap()
+  const select = page.locator('section.page[data-page="pages/common/maps/selectcity/selectcity"]')
+  await expect(select).toBeVisible()
+  // The device position may be asked for on the way in; a refusal dialog is not part of this journey.
+  await select.getByTestId('sc-hot').filter({ hasText: '广州' }).first().tap()
+  await expect(mapTab(page)).toBeVisible()
+  await expect(mapTab(page).getByTestId('map-city')).toHaveText('广州')
+  await expect(mapFrame(page)).toHaveAttribute('src', /lat=23\.\d+&lng=113\.\d+&city_name=/)
+  await expect(inMap(page).locator('.circles').first()).toBeVisible()
+})
