@@ -39,6 +39,7 @@ test('the map tab opens on 深圳 at level 12 with its county circles; past 12 t
   expect(Number(leftLat)).toBeGreaterThan(Number(rightLat))
   await expect(inMap(page).locator('.boxpages').first()).toBeVisible()
   await expect(inMap(page).locator('.circles:visible')).toHaveCount(0)
+  await page.waitForTimeout(2100) // bubbles grow to full size over 2 s
   await page.screenshot({ path: 'test-results/e2e/map-communities.png' })
 
   // A community tap opens the panel with its sale and rent lists.
