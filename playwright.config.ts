@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { defineConfig, devices } from '@playwright/test'
+import { DEV_CODE } from './tests/e2e/support.ts'
 
 /** The Chromium of this machine: CHROMIUM_PATH, else the one on PATH (Debian's package). */
 function chromium(): string {
@@ -15,8 +16,6 @@ function chromium(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8091)
-/** The fixed code the demo backend accepts besides the one it "sends" (tests/e2e/login.e2e.ts types it). */
-const DEV_CODE = '246810'
 
 export default defineConfig({
   testDir: 'tests/e2e',

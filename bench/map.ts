@@ -5,11 +5,10 @@
 //     refresh: 3 requests)
 // Run: node --import tsx bench/map.ts
 
-import { execFileSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type Route } from '@playwright/test'
+import type { Browser, Route } from '@playwright/test'
+import { median, startHarness } from './harness.ts'
 
 const RUNS = 5
 const COUNT = 100
@@ -18,13 +17,8 @@ const CENTER = { lat: 22.5295, lng: 114.0455 }
 /** "深圳" as escaped-Base64 text. */
 const SHENZHEN = 'JXU2REYxJXU1NzMz'
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const LISTINGS = /\/api\/app\/(house\/get_list_scope_community|house\/get_build_list|index\/list_town)\?/
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 /** The rectangle of a listing request: north-east as "left", south-west as "right". */
 function rectangle(url: URL) {
@@ -160,23 +154,7 @@ async function requestsPerDrag(browser: Browser, base: string) {
 
 async function main() {
   if (!existsSync(join('dist', PAGE))) throw new Error('Build the client first (npx vite build).')
-  const port = Number(process.env.BENCH_PORT ?? 18094)
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-map-'))
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; ; i++) {
-    if (await fetch(`${base}/api/app/common/list_city`).then((r) => r.ok, () => false)) break
-    if (i > 100) throw new Error('the demo backend did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
-
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const { base, browser, close } = await startHarness(Number(process.env.BENCH_PORT ?? 18094))
   try {
     const times: number[] = []
     for (let i = 0; i < RUNS; i++) times.push(await answerToDrawn(browser, base, false))
@@ -190,9 +168,7 @@ async function main() {
     console.log(`  the same with the development pictures as PNG                      ${runs(pngTimes)}`)
     console.log(`listing requests caused by one drag (${drag.dragMs} ms, level ${drag.zoom ?? '?'})              ${drag.requests}  (one refresh = 3)`)
   } finally {
-    await browser.close()
-    server.kill('SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
+    await close()
   }
 }
 

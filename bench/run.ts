@@ -3,23 +3,16 @@
 //   - first contentful paint of the entry page, headless Chromium, 4× CPU slowdown, median of 5
 //   - demo backend requests per second for a `newhous` page query
 
-import { execFileSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from '@playwright/test'
+import type { Browser } from '@playwright/test'
+import { median, startHarness } from './harness.ts'
 
 const RUNS = 5
 const JS_BUDGET_KB = 100
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 async function entryPageBytes(browser: Browser, base: string) {
   const page = await browser.newPage()
@@ -137,24 +130,7 @@ async function requestsPerSecond(base: string, total = 4000, concurrency = 32): 
 
 async function main() {
   if (!existsSync('dist/index.html')) throw new Error('Build the client first (npm run build).')
-  // The backend runs in a process of its own, as it does in use, so the load does not share its thread.
-  const port = Number(process.env.BENCH_PORT ?? 18093)
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-'))
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; ; i++) {
-    if (await fetch(`${base}/api/app/common/list_city`).then((r) => r.ok, () => false)) break
-    if (i > 100) throw new Error('the demo backend did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
-
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const { base, browser, close } = await startHarness(Number(process.env.BENCH_PORT ?? 18093))
   try {
     const size = await entryPageBytes(browser, base)
     const fcps: number[] = []
@@ -175,9 +151,7 @@ async function main() {
     console.log(`home page with 400 rows: longest frame scrolling     ${long.longestFrame.toFixed(1)} ms`)
     console.log(`demo backend newhous page query                       ${rps.toFixed(0)} req/s  (4000 requests, 32 at a time)`)
   } finally {
-    await browser.close()
-    server.kill('SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
+    await close()
   }
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
+import { signedInMember } from './support.ts'
 
-const DEV_CODE = '246810'
 const BRAND = 'pages/common/brandrecommendation/brandrecommendation'
 const PAGE_LIST = 'pages/common/page_list/page_list'
 const WEBVIEW = 'pages/common/webview_href/webview_href'
@@ -69,14 +69,7 @@ test('the web address page shows an http address of the backend, and nothing for
 })
 
 test('the signed-in store member sees the own homepage: name, store, counters and rent rows', async ({ page, request }) => {
-  const login = await request.post(`/api/app/common/insert_user?numcode=${DEV_CODE}&imgcode=`, { data: { tel: '13800138001' } })
-  const { data: user } = (await login.json()) as { data: { token: string; cust_id: number; phone: string } }
-  await page.addInitScript((u) => {
-    localStorage.setItem('pelora.token', u.token)
-    localStorage.setItem('pelora.custid', String(u.cust_id))
-    localStorage.setItem('pelora.tel', u.phone)
-    localStorage.setItem('pelora.fistuse', '1')
-  }, user)
+  await signedInMember(page, request)
 
   await page.goto(`/#/${HOMEPAGE}`)
   const home = shown(page, HOMEPAGE)

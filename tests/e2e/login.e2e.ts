@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
+import { DEV_CODE } from './support.ts'
 
-const DEV_CODE = '246810'
 const SMS_PAGE = 'pages/common/personalcenter/contactdetails/contactdetails'
 const visiblePage = (page: Page) => page.locator('section.page:visible')
 

@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
+import { expect, test, type Page, type Request } from '@playwright/test'
 import { encodeEscBase64 } from '../../src/core/escbase64.ts'
+import { signedInMember } from './support.ts'
 
-const DEV_CODE = '246810'
 const CITYSTORES = 'pages/common/system/citystores/citystores'
 const STORES = '/api/app/mine/get_city_market'
 
@@ -15,19 +15,6 @@ function consoleOf(page: Page): string[] {
   return lines
 }
 
-/** A store member (李明 of the Shenzhen stores) signed in, with 深圳 as the browsing city. */
-async function signedInMember(page: Page, request: APIRequestContext): Promise<string> {
-  const login = await request.post(`/api/app/common/insert_user?numcode=${DEV_CODE}&imgcode=`, { data: { tel: '13800138001' } })
-  const { data: user } = (await login.json()) as { data: { token: string; cust_id: number; phone: string } }
-  await page.addInitScript((u) => {
-    localStorage.setItem('pelora.token', u.token)
-    localStorage.setItem('pelora.custid', String(u.cust_id))
-    localStorage.setItem('pelora.tel', u.phone)
-    localStorage.setItem('pelora.fistuse', '1')
-    localStorage.setItem('pelora.city1', '深圳')
-  }, user)
-  return user.token
-}
 
 test('the detail map page draws a community name with "&" whole, in its bubble with the pointer', async ({ page }) => {
   const name = '华润城&万象'
@@ -44,7 +31,7 @@ test.describe('with a granted position', () => {
 
   test('a signed-in staff member sees the stores of the city; locate reloads around the position marker', async ({ page, request }) => {
     const logged = consoleOf(page)
-    const token = await signedInMember(page, request)
+    const token = await signedInMember(page, request, { city1: '深圳' })
     const asked = await request.get(`${STORES}?type=${encodeURIComponent('Pelora找房')}&city=${encodeURIComponent('深圳')}`, { headers: { token } })
     const names = ((await asked.json()) as { data: { market: string }[] }).data.map((s) => s.market)
     expect(names.length).toBeGreaterThan(1)

@@ -5,14 +5,13 @@
 // and installed; elsewhere the store address is opened.
 
 import { application } from '../../app/registry.ts'
-import { DOWNLOAD_TIMEOUT } from '../../core/api/client.ts'
+import { DOWNLOAD_TIMEOUT, NETWORK_TOAST } from '../../core/api/client.ts'
 import type { App } from '../../core/app.ts'
 import { downloadProgressText, type GlobalState } from '../../core/store.ts'
 import type { DownloadResult, DownloadTask } from '../../platform/types.ts'
 import { dateStamp } from '../../core/datestamp.ts'
 
 const SOURCE = 'pages/compoents/version/version'
-const NETWORK_TOAST = '网络状态不佳，请稍后再试'
 
 /** How long the strategy-0 hint bar stays. */
 export const HINT_MS = 1800

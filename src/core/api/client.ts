@@ -6,6 +6,9 @@ import type { HttpPort, TransportError } from '../../platform/types.ts'
 import type { Settings } from '../settings.ts'
 import { endpoints, type Endpoint, type EndpointName, type Envelope } from './endpoints.ts'
 
+/** What almost every screen says when a request fails or its answer cannot be read. */
+export const NETWORK_TOAST = '网络状态不佳，请稍后再试'
+
 export const REQUEST_TIMEOUT = 20000
 export const UPLOAD_TIMEOUT = 60000
 export const DOWNLOAD_TIMEOUT = 60000

@@ -1,10 +1,9 @@
 // The verification-code form shared by SMS login and phone change: the number rule, the two-step code
 // exchange, the 120 s countdown, and the submit checks in their order.
 
-import type { ApiResult } from '../api/client.ts'
+import { NETWORK_TOAST, type ApiResult } from '../api/client.ts'
 import type { App } from '../app.ts'
 
-export const NETWORK_TOAST = '网络状态不佳，请稍后再试'
 export const COUNTDOWN_S = 120
 
 /** 11 digits whose first three are one of the allowed prefixes. */

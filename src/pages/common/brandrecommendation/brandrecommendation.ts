@@ -7,6 +7,7 @@ import { query } from '../../../core/api/query.ts'
 import type { App } from '../../../core/app.ts'
 import { kinds } from '../../../core/listings.ts'
 import { createPager, initialPaging } from '../../../core/paging.ts'
+import { NETWORK_TOAST } from '../../../core/api/client.ts'
 
 const SOURCE = 'pages/common/brandrecommendation/brandrecommendation'
 const PAGE_SIZE = 8
@@ -33,7 +34,7 @@ export function brandrecommendation(app: App) {
   function onFailure(r: ApiResult, _page: number, first: boolean) {
     if (!r.ok) {
       // A failed next page only shows the end marker.
-      if (first) app.ui.toast('网络状态不佳，请稍后再试')
+      if (first) app.ui.toast(NETWORK_TOAST)
       return
     }
     const { code } = r.body

@@ -11,10 +11,10 @@ import type { App } from '../../../core/app.ts'
 import { ask } from '../../../core/dialog.ts'
 import { decodeRoomType } from '../../../core/listings.ts'
 import { miniProgramPages, share_card } from '../../../core/wechat.ts'
+import { NETWORK_TOAST } from '../../../core/api/client.ts'
 
 const SOURCE = 'pages/common/homepage/homepage'
 const DETAIL_PAGE = 'pages/common/leasesaledetails/leasesaledetails'
-const NETWORK_TOAST = '网络状态不佳，请稍后再试'
 
 export const DEFAULT_BACKGROUND = 'static/img/loading/loading.png'
 export const DEFAULT_HEAD = 'static/img/other/default_head.png'

@@ -7,9 +7,9 @@ import type { App } from '../../../../core/app.ts'
 import { ask } from '../../../../core/dialog.ts'
 import type { Position } from '../../../../core/keys.ts'
 import { cityName } from '../../../../core/location/location_parsing.ts'
+import { NETWORK_TOAST } from '../../../../core/api/client.ts'
 
 const SOURCE = 'pages/common/maps/selectcity/selectcity'
-const NETWORK_TOAST = '网络状态不佳，请稍后再试'
 /** Route fragment of the self-registration form, which takes the chosen city from the global state. */
 const SELF_REGISTRATION = 'selfregistration/selfregistration'
 /** Delay of the retry prompt's tap (the shared debounce). */

@@ -1,7 +1,8 @@
 // Phone change: binds a new number to the signed-in account.
 
 import type { App } from '../../../../core/app.ts'
-import { NETWORK_TOAST, createCodeForm } from '../../../../core/session/codeform.ts'
+import { NETWORK_TOAST } from '../../../../core/api/client.ts'
+import { createCodeForm } from '../../../../core/session/codeform.ts'
 
 const SOURCE = 'pages/common/personalcenter/alteration_phone/alteration_phone'
 

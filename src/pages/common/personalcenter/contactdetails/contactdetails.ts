@@ -2,7 +2,8 @@
 
 import { query } from '../../../../core/api/query.ts'
 import type { App } from '../../../../core/app.ts'
-import { NETWORK_TOAST, createCodeForm } from '../../../../core/session/codeform.ts'
+import { NETWORK_TOAST } from '../../../../core/api/client.ts'
+import { createCodeForm } from '../../../../core/session/codeform.ts'
 import { readLoginRecord, store_login } from '../../../../core/session/loginrecord.ts'
 
 const SOURCE = 'pages/common/personalcenter/contactdetails/contactdetails'
