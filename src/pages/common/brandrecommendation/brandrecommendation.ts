@@ -2,12 +2,11 @@
 // paged further at the page bottom; a tap opens the commercial detail. The page loads once when opened
 // and does not follow later city changes.
 
-import type { ApiResult } from '../../../core/api/client.ts'
+import { NETWORK_TOAST, type ApiResult } from '../../../core/api/client.ts'
 import { query } from '../../../core/api/query.ts'
 import type { App } from '../../../core/app.ts'
 import { kinds } from '../../../core/listings.ts'
 import { createPager, initialPaging } from '../../../core/paging.ts'
-import { NETWORK_TOAST } from '../../../core/api/client.ts'
 
 const SOURCE = 'pages/common/brandrecommendation/brandrecommendation'
 const PAGE_SIZE = 8
@@ -43,7 +42,6 @@ export function brandrecommendation(app: App) {
       if (first) state.arrway = []
       return
     }
-    if (first && code === 601) return app.session.renew_then_retry(() => void pager.reload(), RETRY_DELAY_MS)
     app.log.answer(r.body, SOURCE, first ? 1 : 2)
   }
 
@@ -52,6 +50,8 @@ export function brandrecommendation(app: App) {
     rows: () => state.arrway,
     setRows: (rows) => (state.arrway = rows),
     request,
+    // Only the first page renews on 601 and repeats; further down it is an unexpected code.
+    on601: (repeat, first) => (first ? app.session.renew_then_retry(() => void repeat(), RETRY_DELAY_MS) : false),
     onFailure,
   })
 
