@@ -8,7 +8,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Route } from '@playwright/test'
-import { median, startHarness } from './harness.ts'
+import { median, phonePage, startHarness } from './harness.ts'
 
 const RUNS = 5
 const COUNT = 100
@@ -97,13 +97,10 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
  * which the browser paints on the page's own thread.
  */
 async function answerToDrawn(browser: Browser, base: string, pngPictures: boolean): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  const { context, page } = await phonePage(browser, 4)
   await context.route(LISTINGS, (route) => serveListings(route, base))
   if (pngPictures) await context.route('**/api/img/**', (route) => route.fulfill({ contentType: 'image/png', body: PNG }))
   await context.addInitScript(DRAW_PROBE)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   // Opened at level 12, then one step in: exactly one refresh (a page opened at 16 may refresh twice).
   await page.goto(`${base}${PAGE}?lat=${CENTER.lat}&lng=${CENTER.lng}&city_name=${SHENZHEN}`)
   await page.locator('.leaflet-container').waitFor()

@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from '@playwright/test'
-import { median, startHarness } from './harness.ts'
+import { median, phonePage, startHarness } from './harness.ts'
 
 const RUNS = 5
 const JS_BUDGET_KB = 100
@@ -29,10 +29,7 @@ async function entryPageBytes(browser: Browser, base: string) {
 }
 
 async function firstContentfulPaint(browser: Browser, base: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const { context, page } = await phonePage(browser, 4)
   await page.goto(`${base}/`)
   const fcp = await page.evaluate(
     () =>
@@ -49,10 +46,7 @@ async function firstContentfulPaint(browser: Browser, base: string): Promise<num
 
 /** Cold start to the home page's first 8 listing rows drawn, under a 4× CPU slowdown. */
 async function firstRows(browser: Browser, base: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const { context, page } = await phonePage(browser, 4)
   await page.goto(`${base}/`)
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="home-row"]').length >= 8, null, { polling: 16 })
   const ms = await page.evaluate(() => performance.now())
@@ -66,8 +60,7 @@ async function firstRows(browser: Browser, base: string): Promise<number> {
  * 400 of them.
  */
 async function longList(browser: Browser, base: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  const page = await context.newPage()
+  const { context, page } = await phonePage(browser)
   await page.route('**/api/app/index/list_city_property?*', (route) => {
     const n = Number(new URL(route.request().url()).searchParams.get('page'))
     const data = Array.from({ length: 8 }, (_, i) => {

@@ -70,8 +70,11 @@ export interface Pager {
   reach_bottom(): Promise<void>
 }
 
+/** The page before, never below 1. */
+export const previousPage = (page: number): number => Math.max(1, page - 1)
+
 export function rollBack(state: PagingState): void {
-  state.page = Math.max(1, state.page - 1)
+  state.page = previousPage(state.page)
   state.bottomreach = false
   state.bottomreach_prompt = true
 }

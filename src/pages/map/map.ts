@@ -6,6 +6,7 @@ import type { App } from '../../core/app.ts'
 import { readMapRecord, type MapRecord } from '../../core/bridge.ts'
 import { encodeEscBase64 } from '../../core/escbase64.ts'
 import { decodeRoomType, kinds, TRADE_RENT } from '../../core/listings.ts'
+import { previousPage } from '../../core/paging.ts'
 
 const SOURCE = 'pages/map/map'
 export const MAP_PAGE = '/hybrid/html/map/map.html'
@@ -72,7 +73,7 @@ export function map(app: App) {
   }
 
   const request = () => app.api.community_housing<PanelListing[]>({ url: query({ id: state.id, page: state.page, size: state.size }) })
-  const stepBack = () => (state.page = Math.max(1, state.page - 1))
+  const stepBack = () => (state.page = previousPage(state.page))
 
   async function gethousing() {
     state.sell = []

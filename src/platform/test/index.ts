@@ -33,6 +33,7 @@ import type {
   UiPort,
   UploadRequest,
 } from '../types.ts'
+import { listeners } from '../listeners.ts'
 
 // ---------------------------------------------------------------- ui
 
@@ -185,24 +186,18 @@ export interface TestDevice extends DevicePort {
 
 export function testDevice(info: Partial<DeviceInfo> = {}): TestDevice {
   const full: DeviceInfo = { os: 'android', screenWidth: 390, screenHeight: 844, brand: 'test', model: 'test', osVersion: '1', ...info }
-  const fg = new Set<() => void>()
-  const backs = new Set<() => boolean>()
+  const fg = listeners<[]>()
+  const backs = listeners<[], boolean>()
   const device: TestDevice = {
     exits: 0,
     info: () => full,
     exitApp() {
       device.exits += 1
     },
-    onForeground(h) {
-      fg.add(h)
-      return () => fg.delete(h)
-    },
-    onBack(h) {
-      backs.add(h)
-      return () => backs.delete(h)
-    },
-    foreground: () => fg.forEach((h) => h()),
-    back: () => [...backs].some((h) => h()),
+    onForeground: fg.add,
+    onBack: backs.add,
+    foreground: () => fg.emit(),
+    back: () => backs.some(),
   }
   return device
 }
@@ -292,21 +287,15 @@ export interface TestPush extends PushPort {
 }
 
 export function testPush(): TestPush {
-  const taps = new Set<(p: string) => void>()
-  const receives = new Set<(m: PushReceived) => void>()
+  const taps = listeners<[string]>()
+  const receives = listeners<[PushReceived]>()
   const push: TestPush = {
     local: [],
-    onTap(h) {
-      taps.add(h)
-      return () => taps.delete(h)
-    },
-    onReceive(h) {
-      receives.add(h)
-      return () => receives.delete(h)
-    },
+    onTap: taps.add,
+    onReceive: receives.add,
     createLocal: (n) => void push.local.push(n),
-    tap: (payload) => taps.forEach((h) => h(payload)),
-    receive: (m) => receives.forEach((h) => h(m)),
+    tap: taps.emit,
+    receive: receives.emit,
   }
   return push
 }

@@ -2,12 +2,13 @@
 
 import { App as CapApp } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
+import { listeners } from '../listeners.ts'
 import type { DeviceInfo, DevicePort, Os } from '../types.ts'
 
 export function webDevice(os: Os, onExitInBrowser: () => void): DevicePort {
   const native = Capacitor.isNativePlatform()
-  const backs: (() => boolean)[] = []
-  const runBack = () => backs.some((h) => h())
+  const backs = listeners<[], boolean>()
+  const runBack = () => backs.some()
 
   if (native) {
     void CapApp.addListener('backButton', () => runBack())
@@ -42,10 +43,7 @@ export function webDevice(os: Os, onExitInBrowser: () => void): DevicePort {
       document.addEventListener('visibilitychange', listener)
       return () => document.removeEventListener('visibilitychange', listener)
     },
-    onBack(handler) {
-      backs.push(handler)
-      return () => backs.splice(backs.indexOf(handler), 1)
-    },
+    onBack: backs.add,
   }
 }
 

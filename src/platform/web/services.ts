@@ -2,33 +2,28 @@
 // service, WeChat and the system installer.
 
 import type { InstallerPort, PushPort, PushReceived, WechatPort } from '../types.ts'
+import { listeners } from '../listeners.ts'
 import { simulator, simulatorAsk, simulatorId } from './simulator.ts'
 
-const taps = new Set<(payload: string) => void>()
-const receives = new Set<(m: PushReceived) => void>()
+const taps = listeners<[string]>()
+const receives = listeners<[PushReceived]>()
 
 export const simulatedPush: PushPort & {
   deliverTap(payload: string): void
   deliverMessage(content: string): void
   tapLocal(id: number): void
 } = {
-  onTap(h) {
-    taps.add(h)
-    return () => taps.delete(h)
-  },
-  onReceive(h) {
-    receives.add(h)
-    return () => receives.delete(h)
-  },
+  onTap: taps.add,
+  onReceive: receives.add,
   createLocal(n) {
     simulator.notifications.push({ id: simulatorId(), ...n })
   },
-  deliverTap: (payload) => taps.forEach((h) => h(payload)),
-  deliverMessage: (content) => receives.forEach((h) => h({ type: 'receive', content })),
+  deliverTap: taps.emit,
+  deliverMessage: (content) => receives.emit({ type: 'receive', content }),
   tapLocal(id) {
     const n = simulator.notifications.find((x) => x.id === id)
     simulator.notifications = simulator.notifications.filter((x) => x.id !== id)
-    if (n) taps.forEach((h) => h(n.payload))
+    if (n) taps.emit(n.payload)
   },
 }
 

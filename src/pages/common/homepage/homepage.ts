@@ -10,6 +10,7 @@ import { query } from '../../../core/api/query.ts'
 import type { App } from '../../../core/app.ts'
 import { ask } from '../../../core/dialog.ts'
 import { decodeRoomType } from '../../../core/listings.ts'
+import { previousPage } from '../../../core/paging.ts'
 import { miniProgramPages, share_card } from '../../../core/wechat.ts'
 import { NETWORK_TOAST } from '../../../core/api/client.ts'
 
@@ -77,7 +78,7 @@ export function homepage(app: App) {
   })
 
   const rollBack = () => {
-    state.page = Math.max(1, state.page - 1)
+    state.page = previousPage(state.page)
   }
 
   function takeMember(info: HomeUserInfo) {
