@@ -11,7 +11,7 @@ export interface AskOptions {
   cancelText?: string
   /** Only a confirm button. */
   noCancel?: boolean
-  /** Button colours of the custom modal (the standard dialog has its own). */
+  /** Button colours, on the standard dialog and the custom modal alike. */
   cancelColor?: string
   confirmColor?: string
 }
@@ -30,6 +30,8 @@ export async function ask({ os, ui, modal }: DialogDeps, o: AskOptions): Promise
       ...(o.title !== undefined && { title: o.title }),
       ...(o.confirmText !== undefined && { confirmText: o.confirmText }),
       ...(o.cancelText !== undefined && { cancelText: o.cancelText }),
+      ...(o.cancelColor !== undefined && { cancelColor: o.cancelColor }),
+      ...(o.confirmColor !== undefined && { confirmColor: o.confirmColor }),
       showCancel: !o.noCancel,
     })
   }

@@ -17,6 +17,9 @@ export interface SystemDialogOptions {
   content: string
   confirmText?: string
   cancelText?: string
+  /** Text colours of the two buttons (the platform's own when absent). */
+  cancelColor?: string
+  confirmColor?: string
   showCancel?: boolean
 }
 

@@ -46,6 +46,24 @@ describe('requestapi', () => {
     expect(http.requests.every((r) => r.timeout === 20000)).toBe(true)
   })
 
+  it('sends no body where the operation has none, and the caller\'s body where it has one', async () => {
+    const { http, api } = client()
+    await api.token_renewal()
+    await api.exitoff()
+    await api.perfectverifications({ url: query({ access_token: 'one-tap' }) })
+    await api.wx_userinfo({ url: query({ code: 'c', source: 'app' }) })
+    await api.perfectverifications({ url: query({ numcode: '1', imgcode: '' }), data: { tel: '13800138000' } })
+    await api.getuserinfo()
+    expect(http.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/common/silent_login', undefined],
+      ['POST', '/app/common/logout', undefined],
+      ['POST', '/app/common/insert_user', undefined],
+      ['PUT', '/app/mine/update_byid_user_info', undefined],
+      ['POST', '/app/common/insert_user', { tel: '13800138000' }],
+      ['GET', '/app/mine/get_cust', undefined],
+    ])
+  })
+
   it('never throws: transport failures and answers that are not the envelope come back as failures', async () => {
     const { http, api } = client()
     http.on('GET /app/index/get_list_banner', { transport: 'timeout' })

@@ -61,7 +61,8 @@ export function createRequestapi({ http, settings, token }: ClientDeps): Request
       method: ep.method,
       url: address(ep, args.url),
       headers: headers(ep),
-      ...(ep.method === 'GET' ? {} : { body: args.data ?? {} }),
+      // Operations without a body (token renewal, logout, the one-tap login) send none.
+      ...(ep.method !== 'GET' && args.data !== undefined && { body: args.data }),
       timeout: REQUEST_TIMEOUT,
     })
     if (!r.ok) return { ok: false, error: r.error }

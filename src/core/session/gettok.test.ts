@@ -45,8 +45,8 @@ describe('token renewal', () => {
     expect(platform.http.sent(LIST).map((r) => r.headers.token)).toEqual(['old', 'new-token-1', 'new-token-1'])
     await vi.advanceTimersByTimeAsync(100)
     expect(platform.http.sent(RENEW).map((r) => [r.search, r.headers.token, r.body])).toEqual([
-      ['?source=app', 'old', {}],
-      ['?source=app', 'new-token-1', {}],
+      ['?source=app', 'old', undefined],
+      ['?source=app', 'new-token-1', undefined],
     ])
   })
 

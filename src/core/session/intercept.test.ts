@@ -78,7 +78,7 @@ describe('login interception', () => {
     page.callbacks.onToken({ resultCode: '600000', token: 'one-tap-xyz' })
     await settle()
     const sent = c.platform.http.sent(LOGIN)
-    expect(sent.map((r) => [r.search, r.body, r.headers.token])).toEqual([['?access_token=one-tap-xyz', {}, '']])
+    expect(sent.map((r) => [r.search, r.body, r.headers.token])).toEqual([['?access_token=one-tap-xyz', undefined, '']])
     expect(c.app.store.state.login_state).toBe('sess-token-1')
     expect(Object.fromEntries(c.platform.kv.data)).toEqual({
       token: 'sess-token-1', tel: '13800138000', custid: '42', sex: '1', icon: 'http://img/i.svg',
@@ -137,7 +137,9 @@ describe('login interception', () => {
     await run(c)
     c.platform.numberauth.page!.callbacks.onToken({ resultCode: '600015' })
     await settle()
-    expect(c.platform.ui.dialogs).toEqual([{ title: '一键登录失败提示:', content: '网络超时,请使用短信方式登录', cancelText: '返回', confirmText: '好的', showCancel: true }])
+    expect(c.platform.ui.dialogs).toEqual([
+      { title: '一键登录失败提示:', content: '网络超时,请使用短信方式登录', cancelText: '返回', confirmText: '好的', cancelColor: '#333333', confirmColor: '#53CAC4', showCancel: true },
+    ])
     await c.navigator.idle()
     expect(c.navigator.current()).toBe('')
     expect(c.platform.numberauth.page).not.toBeNull()
