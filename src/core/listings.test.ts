@@ -23,9 +23,10 @@ describe('room_type_word', () => {
     expect(roomTypePicker('其他')[7]).toBe('其他')
   })
 
-  it('shows the area for a sale and the room-type word for a rent', () => {
-    expect(sizeSlot({ trade: 1, square: 89, countf: '二房' })).toBe('89平')
-    expect(sizeSlot({ trade: '0', square: 89, countf: '二房' })).toBe('二房')
+  it.each([
+    [0, '二房'], ['0', '二房'], [1, '89平'], ['1', '89平'], [2, '89平'], [null, '89平'], [undefined, '89平'], ['', '89平'], ['x', '89平'],
+  ])('the size slot for trade %o shows %s (the word only for a rent)', (trade, shown) => {
+    expect(sizeSlot({ trade, square: 89, countf: '二房' })).toBe(shown)
   })
 })
 

@@ -94,9 +94,12 @@ export function decodeRoomType<T extends { countf?: unknown }>(row: T, variant: 
   return { ...row, countf: room_type_word(row.countf, variant) }
 }
 
-/** What a list row shows in its size slot: the area for a sale, the room-type word for a rent. */
+/** `trade` 0, as a number or numeric text: a rent. */
+export const isRent = (trade: unknown): boolean => trade !== '' && trade !== null && trade !== undefined && Number(trade) === TRADE_RENT
+
+/** What a list row shows in its size slot: the room-type word for a rent, the area for anything else. */
 export function sizeSlot(row: { trade?: unknown; square?: unknown; countf?: unknown }): string {
-  return Number(row.trade) === TRADE_SALE ? `${row.square ?? ''}平` : String(row.countf ?? '')
+  return isRent(row.trade) ? String(row.countf ?? '') : `${row.square ?? ''}平`
 }
 
 // ---------------------------------------------------------------- prices

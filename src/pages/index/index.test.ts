@@ -26,9 +26,10 @@ describe('home page', () => {
   beforeEach(() => void vi.useFakeTimers())
   afterEach(() => void vi.useRealTimers())
 
-  it('loads the three sections for 深圳 without city1, hides the platform bar, and reloads on every showing', async () => {
+  it('loads the three sections once for 深圳 without city1, hides the platform bar, and reloads on every later showing', async () => {
     const c = await home()
     expect(c.navigator.state.tabBarVisible).toBe(false)
+    expect([BANNERS, TOWNS, LIST].map((path) => c.platform.http.sent(path).length)).toEqual([1, 1, 1])
     expect(c.platform.http.sent(BANNERS).map((r) => r.search)).toContain('?code=3&source=app')
     expect(c.platform.http.sent(TOWNS)[0]!.search).toBe('?page=1&size=8&source=app')
     expect(c.platform.http.sent(LIST)[0]!.search).toBe('?page=1&size=8&name=%E6%B7%B1%E5%9C%B3&source=app')

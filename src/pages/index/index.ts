@@ -115,6 +115,9 @@ export function index(app: App) {
   const updater = version(app, { path: SOURCE })
   const consent = useragreement(app, (agree_state) => detection_user(agree_state))
 
+  /** The page has just loaded its sections: the showing that follows the load does not load them again. */
+  let loadedNow = false
+
   function useragreementsub() {
     const fistuse = Number(app.keys.get('fistuse') || 0)
     if (fistuse === 0) state.useragreement = true
@@ -160,12 +163,15 @@ export function index(app: App) {
       void swipers()
       void newhomes()
       void get_new_housing()
+      loadedNow = true
       if (app.os === 'ios') useragreementsub()
       updater.onCreated()
     },
     onShow() {
+      const first = loadedNow
+      loadedNow = false
       const city1 = app.keys.get('city1')
-      if (state.city === city1) return
+      if (first || state.city === city1) return
       if (city1) state.city = city1
       loadAll()
     },
