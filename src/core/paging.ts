@@ -73,12 +73,6 @@ export interface Pager {
 /** The page before, never below 1. */
 export const previousPage = (page: number): number => Math.max(1, page - 1)
 
-export function rollBack(state: PagingState): void {
-  state.page = previousPage(state.page)
-  state.bottomreach = false
-  state.bottomreach_prompt = true
-}
-
 export function createPager<Row>(o: PagerOptions<Row>): Pager {
   const { state } = o
   // Answers to a request made before the latest reload belong to other filters and are dropped.
@@ -117,10 +111,12 @@ export function createPager<Row>(o: PagerOptions<Row>): Pager {
 
     clearTimeout(spinnerTimer)
     // A failed next page rolls back and shows the end marker; a failed first page leaves both to the page.
-    if (append) rollBack(state)
-    else state.bottomreach = false
+    // A 601 the screen singles out rolls back too, but shows no end marker while its repeat is due.
+    if (append) state.page = previousPage(state.page)
+    state.bottomreach = false
     const repeat = () => (gen !== generation ? Promise.resolve() : append ? advance() : reload())
     if (result.ok && result.body.code === 601 && o.on601 && o.on601(repeat, !append) !== false) return
+    if (append) state.bottomreach_prompt = true
     o.onFailure?.(result, page, !append)
   }
 

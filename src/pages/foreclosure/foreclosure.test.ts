@@ -354,10 +354,13 @@ describe('session renewal (601)', () => {
     await run(() => m.screening_max())
     const from = c.lists().length - 1
     await run(m.rech_bottom)
-    expect(m.state).toMatchObject({ pages: 1, bottomrech: false })
+    // Until the repeat the indicator is hidden and no end marker is shown.
+    expect(m.state).toMatchObject({ pages: 1, bottomrech: false, bottomreach_prompt: false })
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(m.state).toMatchObject({ bottomrech: false, bottomreach_prompt: false })
     // Bounds typed but not confirmed meanwhile belong to no request of this list.
     m.inputMin('9')
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(1)
     await settle()
     const asked = c.lists().slice(from)
     expect(asked.map((r) => [Number(r.query.page), r.query.trade, r.query.minPrice, r.query.maxPrice])).toEqual(
