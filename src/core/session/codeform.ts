@@ -5,6 +5,8 @@ import { NETWORK_TOAST, type ApiResult } from '../api/client.ts'
 import type { App } from '../app.ts'
 
 export const COUNTDOWN_S = 120
+/** From a successful submit to going back. */
+export const BACK_AFTER_MS = 1000
 
 /** 11 digits whose first three are one of the allowed prefixes. */
 const MOBILE = /^(?:13\d|14[1579]|15[0-35-9]|166|17\d|18\d|19[89])\d{8}$/
@@ -30,9 +32,14 @@ export interface CodeForm {
   codeinput(text: string): string
   /** Requests a code (behind the shared debounce). */
   getcode(): void
-  /** Runs `send` behind the shared debounce once the phone and code pass their checks. */
+  /**
+   * Runs `send` behind the shared debounce once the phone and code pass their checks; not while a
+   * submit runs, nor once the form is spent.
+   */
   submit(send: (state: CodeFormState) => Promise<void>): void
-  /** Ends the countdown's timers (the page closed). */
+  /** The submit succeeded: the form is spent and the page goes back 1000 ms later. */
+  succeeded(): void
+  /** Ends the form's timers, the pending go-back included (the page closed). */
   close(): void
 }
 
@@ -40,6 +47,10 @@ export function createCodeForm(app: App, source: string): CodeForm {
   const state = app.reactive<CodeFormState>({ phone: '', code: '', precode: '', count: COUNTDOWN_S, showCodeButton: true, loading: false })
   let tick: ReturnType<typeof setInterval> | undefined
   let end: ReturnType<typeof setTimeout> | undefined
+  let back: ReturnType<typeof setTimeout> | undefined
+  /** A submit succeeded: nothing more is sent from this form. */
+  let spent = false
+  const idle = () => !spent && !state.loading
 
   const phoneFails = (): boolean => {
     if (!state.phone) return app.ui.toast('请输入手机号'), true
@@ -88,19 +99,28 @@ export function createCodeForm(app: App, source: string): CodeForm {
     state,
     phoneinput: (text) => (state.phone = text.replace(/\D/g, '').slice(0, 11)),
     codeinput: (text) => (state.code = text.replace(/\D/g, '').slice(0, 6)),
-    getcode: () => app.stabilization(() => void request_code(), 200),
+    getcode() {
+      if (!spent) app.stabilization(() => void (spent || request_code()), 200)
+    },
     submit(send) {
+      if (!idle()) return
       app.stabilization(() => {
-        if (phoneFails()) return
+        if (!idle() || phoneFails()) return
         if (!state.code) return app.ui.toast('请输入验证码')
         app.log.secret(state.code)
         state.loading = true
         void send(state).finally(() => (state.loading = false))
       }, 200)
     },
+    succeeded() {
+      spent = true
+      clearTimeout(back)
+      back = setTimeout(() => app.nav.back(), BACK_AFTER_MS)
+    },
     close() {
       clearInterval(tick)
       clearTimeout(end)
+      clearTimeout(back)
     },
   }
 }

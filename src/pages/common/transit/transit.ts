@@ -6,9 +6,12 @@ import type { App } from '../../../core/app.ts'
 export const TRANSIT_BACK_MS = 50
 
 export function transit(app: App) {
+  let back: ReturnType<typeof setTimeout> | undefined
   return {
     onLoad() {
-      setTimeout(() => app.nav.back(), TRANSIT_BACK_MS)
+      back = setTimeout(() => app.nav.back(), TRANSIT_BACK_MS)
     },
+    // Closed before its time (a back press): the page beneath is not closed as well.
+    onUnload: () => clearTimeout(back),
   }
 }

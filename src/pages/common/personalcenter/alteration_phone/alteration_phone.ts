@@ -11,13 +11,15 @@ export function alteration_phone(app: App) {
 
   const replace = () =>
     form.submit(async (s) => {
-      const r = await app.api.replace_tel({ data: { numCode: s.code, ramCode: s.precode, tel: s.phone } })
+      const typed = s.phone
+      const r = await app.api.replace_tel({ data: { numCode: s.code, ramCode: s.precode, tel: typed } })
       if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-      const tel = r.body.code === 200 ? (r.body.data as { tel?: unknown } | null)?.tel : undefined
-      if (typeof tel === 'string' && tel) {
-        app.keys.set('tel', tel)
+      if (r.body.code === 200) {
+        // The backend changed the number; an answer without it still means the typed one is bound now.
+        const tel = (r.body.data as { tel?: unknown } | null | undefined)?.tel
+        app.keys.set('tel', typeof tel === 'string' && tel ? tel : typed)
         app.ui.toast('已更换')
-        setTimeout(() => app.nav.back(), 1000)
+        form.succeeded()
         return
       }
       if (r.body.code === 674) return app.ui.toast('该手机号已注册,请更换手机号后重试')

@@ -147,6 +147,9 @@ describe('phone change', () => {
 
   it.each([
     ['a change', { code: 200, data: { tel: '13900139000' } }, ['已更换'], '13900139000', true],
+    // The backend changed the number even when its answer leaves it out: the typed one is stored.
+    ['a change answered without the number', { code: 200 }, ['已更换'], '13900139000', true],
+    ['a change answered with an empty number', { code: 200, data: { tel: '' } }, ['已更换'], '13900139000', true],
     ['a taken number', { code: 674 }, ['该手机号已注册,请更换手机号后重试'], '13800138000', false],
     ['an expired session', { code: 601 }, ['验证码错误'], '13800138000', false],
     ['no connection', { transport: 'timeout' }, ['网络状态不佳，请稍后再试'], '13800138000', false],
@@ -164,5 +167,68 @@ describe('phone change', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await c.navigator.idle()
     expect(c.navigator.current()).toBe(back ? 'pages/index/index' : CHANGE_PAGE)
+  })
+})
+
+describe('after a successful submit', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  const DETAIL = 'pages/common/leasesaledetails/leasesaledetails?id=3'
+  const user = { token: 'T-1', phone: '13800138000', cust_id: 9, sex: 0, icon: '', nick_name: 'n', bgurl: '', staff_id: '', staff_mobilemanage: 0 }
+
+  /** The form page opened above a listing, filled in, and submitted with success. */
+  async function submitted(path: string) {
+    const c = testClient({ load: modelsLoader({ [LOGIN_PAGE]: contactdetails, [CHANGE_PAGE]: alteration_phone }) })
+    c.platform.http.on(`POST ${LOGIN}`, { code: 200, data: user })
+    c.platform.http.on(`POST ${REPLACE}`, { code: 200, data: { tel: '13900139000' } })
+    c.platform.http.on(`GET ${CODE}`, { code: 200, data: 'pre-1' })
+    c.platform.http.on(`POST ${SEND}`, { code: 200 })
+    await c.navigator.launch(DETAIL)
+    await c.navigator.open(path)
+    const model = c.navigator.visible()!.model as ReturnType<typeof contactdetails> & ReturnType<typeof alteration_phone>
+    const submit = path === LOGIN_PAGE ? model.login : model.replace
+    model.phoneinput('13900139000')
+    model.codeinput('246810')
+    await tap(submit)
+    return { ...c, model, submit, sent: () => c.platform.http.requests.map((r) => r.path) }
+  }
+
+  it.each([LOGIN_PAGE, CHANGE_PAGE])('%s: a back press within the second closes the form only; the listing beneath stays', async (path) => {
+    const c = await submitted(path)
+    await vi.advanceTimersByTimeAsync(500)
+    c.navigator.systemBack()
+    await c.navigator.idle()
+    expect(c.navigator.current()).toBe('pages/common/leasesaledetails/leasesaledetails')
+    await vi.advanceTimersByTimeAsync(5000)
+    await c.navigator.idle()
+    expect(c.navigator.current()).toBe('pages/common/leasesaledetails/leasesaledetails')
+  })
+
+  it.each([LOGIN_PAGE, CHANGE_PAGE])('%s: the form is spent: another "确定" or a code request sends nothing', async (path) => {
+    const c = await submitted(path)
+    const before = c.sent()
+    expect(before).toHaveLength(1)
+    await tap(c.submit)
+    await tap(c.model.getcode)
+    expect(c.sent()).toEqual(before)
+    expect(c.platform.ui.toasts.filter((t) => t === '验证码错误')).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    await c.navigator.idle()
+    expect(c.navigator.current()).toBe('pages/common/leasesaledetails/leasesaledetails')
+  })
+
+  it('a second "确定" while the first is on its way sends nothing more', async () => {
+    const c = testClient({ load: modelsLoader({ [LOGIN_PAGE]: contactdetails }) })
+    c.platform.http.on(`POST ${LOGIN}`, { body: { code: 200, data: user }, delay: 300 })
+    await c.navigator.launch(LOGIN_PAGE)
+    const model = c.navigator.visible()!.model as ReturnType<typeof contactdetails>
+    model.phoneinput('13900139000')
+    model.codeinput('246810')
+    await tap(model.login)
+    await tap(model.login)
+    await vi.advanceTimersByTimeAsync(300)
+    await tap(model.login)
+    expect(c.platform.http.sent(LOGIN)).toHaveLength(1)
   })
 })

@@ -21,7 +21,7 @@ export function contactdetails(app: App) {
         return app.log.answer(r.body, SOURCE, 1)
       }
       store_login(app, record)
-      setTimeout(() => app.nav.back(), 1000)
+      form.succeeded()
     })
 
   return {
