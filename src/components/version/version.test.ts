@@ -282,6 +282,50 @@ describe('the download on Android', () => {
     expect(download()).toMatchObject(RESET)
   })
 
+  it.each([
+    ['within the 500 ms before the reset', 100],
+    ['after the reset', 600],
+  ])('"前往更新" again %s, under the undismissable dialog, starts a new download with its buttons', async (_, after) => {
+    const { d, model, download, http } = await downloading({ strategy: 2 })
+    d.progress(5242880, 10485760)
+    model.off_downloadTask()
+    await settle()
+    await vi.advanceTimersByTimeAsync(after)
+    await goUpdate(model)
+    expect(http.downloads).toHaveLength(2)
+    expect(shown(model)).toEqual({ ...NOTHING, mandatory_state: true, upgrade_status: true })
+    expect(model.state.own_download).toBe(true)
+    expect(download()).toMatchObject(RESET)
+    d.progress(1048576, 10485760)
+    // The first download's reset is not due any more: the new progress stays.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(download()).toMatchObject({ downloadtask: true, downloadtask_progress: 10 })
+    model.off_downloadTask()
+    await settle()
+    expect(shown(model)).toEqual({ ...NOTHING, mandatory_state: true })
+  })
+
+  it('"前往更新" under the undismissable dialog while the other page\'s download runs shows its panel for 3000 ms only', async () => {
+    const c = client()
+    const d = scriptedDownload(c.http)
+    c.http.on(`POST ${CHECK}`, update(2))
+    const home = c.create(HOME)
+    await home.get_version_state()
+    const about = c.create(ABOUT)
+    await about.get_version_state(1)
+    await goUpdate(about)
+    d.progress(1, 4)
+    about.background_downloadTask()
+    about.close()
+
+    await goUpdate(home)
+    expect(shown(home)).toEqual({ ...NOTHING, mandatory_state: true, upgrade_status: true })
+    expect(home.state.own_download).toBe(false)
+    expect(c.http.downloads).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(shown(home)).toEqual({ ...NOTHING, mandatory_state: true })
+  })
+
   it('a failed download says "已取消下载" and clears the state, so the next check asks the backend again', async () => {
     const { d, model, download, toasts, http } = await downloading({ path: ABOUT, userVersion: 1 })
     d.progress(1048576, 10485760)

@@ -81,6 +81,8 @@ export function version(app: App, host: { path: string }) {
   let user_version: unknown
   let hintTimer: Timer | undefined
   let panelTimer: Timer | undefined
+  /** The reset after "取消下载", while it is due. */
+  let resetTimer: Timer | undefined
 
   const resetDownload = () =>
     app.store.commit('modify_download', { downloadtask: false, downloadtask_progress: 0, downloadtask_progress_total: '已下0M/0M' })
@@ -93,10 +95,8 @@ export function version(app: App, host: { path: string }) {
     if (user) state.loading = true
 
     if (app.store.state.downloadtask) {
-      state.upgrade_status = true
       state.loading = false
-      clearTimeout(panelTimer)
-      panelTimer = setTimeout(() => (state.upgrade_status = false), RUNNING_PANEL_MS)
+      showRunningPanel()
       return
     }
 
@@ -160,14 +160,31 @@ export function version(app: App, host: { path: string }) {
     }
   }
 
+  /** The panel of a download this instance did not start (no buttons), shown for a while. */
+  function showRunningPanel() {
+    state.upgrade_status = true
+    clearTimeout(panelTimer)
+    panelTimer = setTimeout(() => (state.upgrade_status = false), RUNNING_PANEL_MS)
+  }
+
   /** Tap on "前往更新". */
   function renewal() {
     app.stabilization(() => {
       if (app.os !== 'android') return app.platform.installer.openExternal(`itms-apps://${state.renewal_url}`)
       state.prompt_state = false
-      state.upgrade_status = true
+      if (resetTimer !== undefined) {
+        // The download cancelled here a moment ago has nothing behind it any more: reset now, start anew.
+        clearTimeout(resetTimer)
+        resetTimer = undefined
+        resetDownload()
+      }
       // "前往更新" stays tappable under the undismissable dialog: a second tap shows the running download.
-      if (!task && !app.store.state.downloadtask) onstatechanged()
+      if (task) state.upgrade_status = true
+      else if (app.store.state.downloadtask) showRunningPanel()
+      else {
+        state.upgrade_status = true
+        onstatechanged()
+      }
     }, TAP_DEBOUNCE_MS)
   }
 
@@ -186,18 +203,22 @@ export function version(app: App, host: { path: string }) {
         })
       },
     })
-    task = {
+    const mine: DownloadTask = {
       done: started.done,
       abort() {
         cancelled = true
         started.abort()
       },
     }
+    task = mine
     state.own_download = true
 
     const finished = (result: DownloadResult) => {
-      task = undefined
-      state.own_download = false
+      // A download cancelled and started anew: the old one's end leaves the new one alone.
+      if (task === mine) {
+        task = undefined
+        state.own_download = false
+      }
       if (result.ok && result.status === 200) {
         app.ui.toast('下载完成')
         const { filePath } = result
@@ -225,7 +246,11 @@ export function version(app: App, host: { path: string }) {
 
   /** Tap on "取消下载". */
   function off_downloadTask() {
-    setTimeout(resetDownload, CANCEL_RESET_MS)
+    clearTimeout(resetTimer)
+    resetTimer = setTimeout(() => {
+      resetTimer = undefined
+      resetDownload()
+    }, CANCEL_RESET_MS)
     task?.abort()
     state.upgrade_status = false
     state.recommended_state = false
