@@ -44,7 +44,12 @@ export function createContext(o: ContextOptions): Context {
     settings: o.settings,
     store,
     keys: createKeys(platform.kv),
-    api: createRequestapi({ http: platform.http, settings: o.settings, token: () => store.state.login_state }),
+    api: createRequestapi({
+      http: platform.http,
+      settings: o.settings,
+      token: () => store.state.login_state,
+      refused: (token) => session.refused(token),
+    }),
     ui: platform.ui,
     get nav() {
       return navigator

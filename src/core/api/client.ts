@@ -46,27 +46,34 @@ export interface ClientDeps {
   settings: Pick<Settings, 'webhttp' | 'dev_pro_state'>
   /** Read at the moment a request is made, so a request right after a renewal carries the new token. */
   token: () => string
+  /**
+   * Told of every answer 601 with the session token of the moment the request left (sent in its header
+   * where the endpoint carries one), so that renewal can tell a refused token from one replaced since.
+   */
+  refused?: (token: string) => void
 }
 
 export function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as Envelope).code === 'number'
 }
 
-export function createRequestapi({ http, settings, token }: ClientDeps): Requestapi {
+export function createRequestapi({ http, settings, token, refused }: ClientDeps): Requestapi {
   const address = (ep: Endpoint, url: string | undefined) => settings.webhttp + ep.path + (ep.fixedQuery ?? url ?? '')
   const headers = (ep: Endpoint): Record<string, string> => (ep.token ? { token: token() } : {})
 
   const send = async (ep: Endpoint, args: RequestArgs = {}): Promise<ApiResult> => {
+    const carried = token()
     const r = await http.request({
       method: ep.method,
       url: address(ep, args.url),
-      headers: headers(ep),
+      headers: ep.token ? { token: carried } : {},
       // Operations without a body (token renewal, logout, the one-tap login) send none.
       ...(ep.method !== 'GET' && args.data !== undefined && { body: args.data }),
       timeout: REQUEST_TIMEOUT,
     })
     if (!r.ok) return { ok: false, error: r.error }
     if (!isEnvelope(r.body)) return { ok: false, error: 'not_envelope', status: r.status, body: r.body }
+    if (r.body.code === 601) refused?.(carried)
     return { ok: true, status: r.status, headers: r.headers, body: r.body }
   }
 

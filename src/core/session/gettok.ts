@@ -1,26 +1,63 @@
-// Silent token renewal `gettoken`, and the caller protocol on 601: renew, then repeat the request a
-// moment later unless the last renewal reported the session as expired.
+// Silent token renewal `gettoken`, and the caller protocol on 601: renew, then repeat the request once
+// the renewal has answered.
+//
+// However many requests are answered 601 and however their answers are spread in time, the token they
+// were refused with is renewed once: the first 601 schedules the renewal 1000 ms later, and every 601
+// that arrives before it has answered joins it instead of putting it off. Each request that joined is
+// repeated once, when both its own delay has passed and the renewal has answered, so the repeat carries
+// the new token. A 601 for a token that has since been replaced (its request left before the renewal
+// answered) needs no renewal of its own: it is repeated after its delay with the token of that moment.
+//
+// The renewal keeps its own timer: a tap does not cancel it and it does not cancel a tap.
 
 import type { App } from '../app.ts'
 import { ask } from '../dialog.ts'
 
 const SOURCE = 'static/utils/gettok/gettok'
-export const RENEWAL_DEBOUNCE_MS = 1000
+/** Time from the first 601 of a burst to its renewal request. */
+export const RENEWAL_DELAY_MS = 1000
+export const EXPIRED_TEXT = '登录过期，重新登录'
 
 export interface Renewal {
+  /** Renews the current token (unless a renewal is already due or running). */
   gettoken(): void
-  /** On 601: `gettoken`, then after `delay` ms `repeat` unless `login_state_fail` is 1. */
+  /**
+   * On 601: renewal as needed, then `repeat` once, no sooner than `delay` ms from now and not before the
+   * renewal has answered; no repeat when the renewal failed or reported the session as expired.
+   */
   renew_then_retry(repeat: () => void, delay?: number): void
+  /** The backend client reports each request answered 601 with the token it carried. */
+  refused(token: string): void
 }
 
-type Deps = Pick<App, 'api' | 'store' | 'keys' | 'log' | 'stabilization' | 'os' | 'ui' | 'modal'>
+type Deps = Pick<App, 'api' | 'store' | 'keys' | 'log' | 'os' | 'ui' | 'modal'>
+
+/** A request waiting for its repeat. */
+interface Waiter {
+  repeat: () => void
+  timeUp: boolean
+  /** The renewal it waits for has answered with a new token (null: not yet, or none to wait for). */
+  renewed: boolean | null
+}
+
+/** One renewal: due, then in flight, then answered. */
+interface Burst {
+  waiters: Waiter[]
+}
 
 export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
-  async function renew() {
+  let burst: Burst | null = null
+  /** The token held now, once a request carrying it has been refused. */
+  let refusedToken: string | null = null
+  /** The expiry dialog is open: no further renewal until it is answered. */
+  let asking = false
+
+  /** Sends the renewal; true when it brought a new token. */
+  async function renew(): Promise<boolean> {
     const r = await app.api.token_renewal()
     if (!r.ok) {
       app.log.answer({ error: r.error }, SOURCE, 1)
-      return
+      return false
     }
     const { code, msg } = r.body
     if (code === 200 && typeof msg === 'string' && msg !== '') {
@@ -28,28 +65,77 @@ export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
       app.store.modify_login_state_fail(0)
       app.store.modify_login_state(msg)
       app.keys.set('token', msg)
-      return
+      return true
     }
     if (code === 664) {
       app.store.modify_login_state_fail(1)
-      if (await ask(app, { content: '登录过期，重新登录' })) {
+      void expired()
+      return false
+    }
+    app.log.answer(r.body, SOURCE, 2)
+    return false
+  }
+
+  async function expired() {
+    asking = true
+    try {
+      if (await ask(app, { content: EXPIRED_TEXT })) {
         intercept_run()
         app.keys.removeAll()
         app.store.modify_login_state('')
       }
-      return
+    } finally {
+      asking = false
     }
-    app.log.answer(r.body, SOURCE, 2)
   }
 
-  const gettoken = () => app.stabilization(() => void renew(), RENEWAL_DEBOUNCE_MS)
+  function start(): Burst | null {
+    if (burst) return burst
+    if (asking) return null
+    const b: Burst = { waiters: [] }
+    burst = b
+    setTimeout(() => {
+      void renew().then((renewed) => {
+        burst = null
+        for (const w of b.waiters) {
+          w.renewed = renewed
+          settleWaiter(w)
+        }
+      })
+    }, RENEWAL_DELAY_MS)
+    return b
+  }
+
+  function join(b: Burst, w: Waiter) {
+    w.renewed = null
+    b.waiters.push(w)
+  }
+
+  /**
+   * Repeats when its time is up and its renewal (if any) succeeded, unless the session has been reported
+   * expired meanwhile; a renewal that has become due meanwhile is joined first.
+   */
+  function settleWaiter(w: Waiter) {
+    if (!w.timeUp || !w.renewed) return
+    if (burst) return join(burst, w)
+    if (app.store.state.login_state_fail !== 1) w.repeat()
+  }
 
   return {
-    gettoken,
+    gettoken: () => void start(),
+    refused(token) {
+      // A refusal of a token replaced since needs no renewal.
+      if (token === app.store.state.login_state) refusedToken = token
+    },
     renew_then_retry(repeat, delay = 1000) {
-      gettoken()
+      const w: Waiter = { repeat, timeUp: false, renewed: null }
+      // A refusal of the token held now needs a renewal; one of an earlier token only a repeat.
+      const b = burst ?? (refusedToken === app.store.state.login_state ? start() : null)
+      if (b) join(b, w)
+      else w.renewed = true
       setTimeout(() => {
-        if (app.store.state.login_state_fail !== 1) repeat()
+        w.timeUp = true
+        settleWaiter(w)
       }, delay)
     },
   }

@@ -140,26 +140,36 @@ describe('the user homepage', () => {
   })
 
   describe('601', () => {
-    it('after a successful renewal earlier on, renews and repeats the same page 1000 ms later', async () => {
-      let expired = true
-      const c = await opened({ route: (req) => (req.query.page === '2' && expired ? { code: 601 } : answer(req)) })
-      c.app.store.modify_login_state_fail(0)
+    it('renews, then repeats the same page with the new token once the renewal has answered', async () => {
+      const c = await opened({ route: (req) => (req.query.page === '2' && req.headers.token === 'tok-1' ? { code: 601 } : answer(req)) })
       await c.model.on_pull_housing()
       expect(c.state.page).toBe(1)
-      expired = false
-      await vi.advanceTimersByTimeAsync(999)
-      expect(c.asked()).toHaveLength(3)
-      await vi.advanceTimersByTimeAsync(1)
-      await settle()
+      await vi.advanceTimersByTimeAsync(1000)
       expect(c.platform.http.sent(RENEW)).toHaveLength(1)
-      expect(c.asked().slice(2)).toEqual(['0:2', '0:2'])
+      expect(c.asked()).toHaveLength(3)
+      await vi.advanceTimersByTimeAsync(50)
+      expect(c.platform.http.sent(HOME).slice(2).map((r) => [`${r.query.type}:${r.query.page}`, r.headers.token])).toEqual([
+        ['0:2', 'tok-1'],
+        ['0:2', 'tok-2'],
+      ])
       expect(c.state).toMatchObject({ page: 2 })
       expect(c.state.zufangs.map((r) => r.id).slice(2)).toEqual(['0-2-0', '0-2-1'])
       expect(c.toasts).toEqual([])
     })
 
-    it('repeats neither first page while login_state_fail is 1', async () => {
+    it('both first pages refused at once: one renewal, each repeated once, the member and rows shown', async () => {
+      const c = await opened({ route: (req) => (req.headers.token === 'tok-1' ? { code: 601 } : answer(req)) })
+      expect(c.state.username).toBe('--')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(c.platform.http.sent(RENEW)).toHaveLength(1)
+      expect(c.asked()).toEqual(['0:1', '1:1', '0:1', '1:1'])
+      expect(c.state).toMatchObject({ page: 1, username: '李明', numone: '15' })
+      expect([c.state.zufangs.length, c.state.secondary.length]).toEqual([2, 2])
+    })
+
+    it('repeats neither first page after a renewal that reported the session expired', async () => {
       const c = await opened({ route: () => ({ code: 601 }) })
+      c.platform.http.on(`POST ${RENEW}`, { code: 664 })
       await vi.advanceTimersByTimeAsync(5000)
       expect(c.platform.http.sent(RENEW)).toHaveLength(1)
       expect(c.asked()).toEqual(['0:1', '1:1'])
