@@ -48,7 +48,7 @@ export async function boot(root: HTMLElement): Promise<void> {
     w.pelora = Object.freeze({ ...w.pelora, ...extra })
   }
   publish({ intercept_run: app.session.intercept_run })
-  const entry = createEntry(app, { location: app.location, publishModal: () => publish({ showmodal: app.modal.showmodal }) })
+  const entry = createEntry(app, { location: app.location, push: platform.push, publishModal: () => publish({ showmodal: app.modal.showmodal }) })
 
   platform.device.onBack(() => {
     navigator.systemBack()

@@ -1,17 +1,19 @@
-// Composes the App context from a platform: the one place where the core services are made.
-// boot.ts calls it with the web platform, tests with the test platform.
+// Composes the App context from a platform: the one place where the core services are made, each from
+// the ports and services it names, in the order they depend on each other. boot.ts calls it with the
+// web platform, tests with the test platform.
 
 import { createRequestapi } from '../core/api/client.ts'
 import type { App } from '../core/app.ts'
 import { createDebugLog, type DebugLog } from '../core/debuglog.ts'
 import { createKeys } from '../core/keys.ts'
 import { createModalHost } from '../core/modal.ts'
-import { createSession, type Session } from '../core/session/index.ts'
-import { createLocationService, type LocationService } from '../core/location/index.ts'
+import { createSession } from '../core/session/index.ts'
+import { createLocationService } from '../core/location/index.ts'
 import { createEvents } from '../core/events.ts'
 import type { Settings } from '../core/settings.ts'
 import { createStabilization } from '../core/stabilization.ts'
 import { createStore } from '../core/store.ts'
+import { listeners } from '../platform/listeners.ts'
 import type { Platform } from '../platform/types.ts'
 import { createNavigator, type Navigator, type PageLoader } from './navigator.ts'
 
@@ -32,53 +34,49 @@ export interface Context {
 const same = <T,>(o: T) => o
 
 export function createContext(o: ContextOptions): Context {
+  const { platform, settings } = o
   const reactive = o.reactive ?? same
   const raw = o.raw ?? same
   const log = o.log ?? createDebugLog()
-  const store = createStore(o.settings, reactive)
+  const os = platform.device.info().os
+  const { ui, device } = platform
+  const store = createStore(settings, reactive)
   const modal = createModalHost(reactive)
-  const { platform } = o
+  const keys = createKeys(platform.kv)
+  // A 601 answer is reported to the session, which renews through this same client: the client is made
+  // first and reports to the session's renewal once that exists.
+  const refusals = listeners<[token: string]>()
+  const api = createRequestapi({ http: platform.http, settings, token: () => store.state.login_state, refused: refusals.emit })
+  const stabilization = createStabilization()
+  const navigator = createNavigator({ reactive, raw, load: o.load, log, device, modal })
+  const nav = navigator
+
+  const session = createSession({ api, store, keys, log, stabilization, os, ui, modal, nav, device, numberauth: platform.numberauth })
+  refusals.add(session.refused)
+  const location = createLocationService({ os, ui, modal, log, api, keys, geo: platform.geo })
 
   const app: App = {
-    os: platform.device.info().os,
-    settings: o.settings,
+    os,
+    settings,
     store,
-    keys: createKeys(platform.kv),
-    api: createRequestapi({
-      http: platform.http,
-      settings: o.settings,
-      token: () => store.state.login_state,
-      refused: (token) => session.refused(token),
-    }),
-    ui: platform.ui,
-    get nav() {
-      return navigator
-    },
+    keys,
+    api,
+    ui,
+    nav,
     modal,
-    stabilization: createStabilization(),
+    stabilization,
     log,
-    platform,
+    device,
+    phone: platform.phone,
+    wechat: platform.wechat,
+    installer: platform.installer,
+    download: (req) => platform.http.download(req),
     reactive,
     events: createEvents(),
-    get session() {
-      return session
-    },
-    get location() {
-      return location
-    },
+    session,
+    location,
   }
-  const session: Session = createSession(app)
-  const location: LocationService = createLocationService(app)
-
-  const navigator: Navigator = createNavigator({
-    reactive,
-    raw,
-    load: o.load,
-    app: () => app,
-    log,
-    device: platform.device,
-    modal,
-  })
+  navigator.attach(app)
 
   return { app, navigator }
 }

@@ -14,7 +14,7 @@ function started(o: TestClientOptions = {}) {
   c.platform.http.on(`POST ${ONLINE}`, { code: 200 })
   c.platform.http.on(`POST ${VISITOR}`, { code: 200 })
   const publishModal = vi.fn()
-  const entry = createEntry(c.app, { location: c.app.location, publishModal })
+  const entry = createEntry(c.app, { location: c.app.location, push: c.platform.push, publishModal })
   return { ...c, entry, publishModal }
 }
 

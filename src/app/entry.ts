@@ -6,6 +6,7 @@ import { dateStamp } from '../core/datestamp.ts'
 import type { LocationService } from '../core/location/index.ts'
 import type { Position } from '../core/keys.ts'
 import { createPush } from '../core/push.ts'
+import type { PushPort } from '../platform/types.ts'
 
 export const REPORT_INTERVAL_MS = 180000
 const CITY_WAIT_MS = 1000
@@ -28,6 +29,8 @@ export const presenceText = (city: string, p: Position, sex: string | number) =>
 
 export interface EntryOptions {
   location: LocationService
+  /** Tapped and received notifications. */
+  push: PushPort
   /** Publishes the custom modal application-wide. */
   publishModal(): void
 }
@@ -103,7 +106,7 @@ export function createEntry(app: App, o: EntryOptions) {
 
     /** Once per process start. */
     launch() {
-      createPush(app)()
+      createPush({ nav: app.nav, log: app.log, push: o.push })()
       self.get_on_time()
       self.requestlocation()
       o.publishModal()

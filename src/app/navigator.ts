@@ -48,7 +48,6 @@ export interface NavigatorDeps {
   /** Keeps page models and views out of deep reactivity. */
   raw<T extends object>(o: T): T
   load: PageLoader
-  app(): App
   log: DebugLog
   device: DevicePort
   modal: ModalHost
@@ -56,6 +55,11 @@ export interface NavigatorDeps {
 
 export interface Navigator extends Nav {
   readonly state: Readonly<NavigatorState>
+  /**
+   * Hands over the App that page models are created with. The App holds this navigator as its `nav`,
+   * so the navigator is made first and is given the App once, before the first page opens.
+   */
+  attach(app: App): void
   /** Opens the entry page, then the deep-linked page of `target` ("pages/x/y?q") if any. */
   launch(target?: string): Promise<void>
   /** The page on top: the last stacked page, else the active tab. */
@@ -89,6 +93,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   const state: NavigatorState = deps.reactive({ tabs: [], activeTab: '', stack: [], tabBarVisible: true })
   let nextId = 1
   let queue: Promise<void> = Promise.resolve()
+  let app: App | undefined
 
   const serial = (op: () => Promise<void> | void): Promise<void> => {
     const run = queue.then(op).catch((e: unknown) => deps.log.line(`navigation failed: ${String(e)}`))
@@ -103,7 +108,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     const mod = await deps.load(entry.path)
     const available = mod !== null
     const factory = mod?.factory ?? notAvailable(entry)
-    const model = deps.raw(factory(deps.app()))
+    if (!app) throw new Error('the navigator has no App yet')
+    const model = deps.raw(factory(app))
     return deps.reactive({
       id: nextId++,
       entry,
@@ -161,6 +167,9 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
 
   const nav: Navigator = {
     state,
+    attach(given) {
+      app = given
+    },
     visible,
     open: (target, q) =>
       serial(async () => {

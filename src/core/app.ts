@@ -1,7 +1,7 @@
 // The App context every page model and service is created with. A page model gets everything from
 // here and never touches the window, the DOM, fetch, storage or a plugin itself.
 
-import type { Os, Platform, UiPort } from '../platform/types.ts'
+import type { DevicePort, HttpPort, InstallerPort, Os, PhonePort, UiPort, WechatPort } from '../platform/types.ts'
 import type { Requestapi } from './api/client.ts'
 import type { DebugLog } from './debuglog.ts'
 import type { ModalHost } from './modal.ts'
@@ -27,7 +27,16 @@ export interface App {
   /** The one shared action debounce. */
   readonly stabilization: Stabilization
   readonly log: DebugLog
-  readonly platform: Platform
+  /** Screen size, brand and model; leaving the application. */
+  readonly device: DevicePort
+  /** Dialer, SMS, clipboard, pictures, other apps. */
+  readonly phone: PhonePort
+  /** Cards, the mini-program, authorisation and pay. */
+  readonly wechat: WechatPort
+  /** Package installation and addresses outside the client. */
+  readonly installer: InstallerPort
+  /** File downloads with progress (the update package). */
+  readonly download: HttpPort['download']
   /** Login interception and token renewal (`intercept_run`, `gettoken`, the 601 protocol). */
   readonly session: Session
   /** The device position (`getlocation` and its helpers) and `parsing_location`. */

@@ -2,6 +2,7 @@
 // becomes a local notification 2500 ms later.
 
 import { findPage, pagePath } from '../app/registry.ts'
+import type { PushPort } from '../platform/types.ts'
 import type { App } from './app.ts'
 
 export const LOCAL_NOTIFICATION_DELAY_MS = 2500
@@ -21,7 +22,7 @@ export function pushTarget(payload: string): string | null {
   return null
 }
 
-export function createPush(app: Pick<App, 'platform' | 'nav' | 'log'>) {
+export function createPush(app: Pick<App, 'nav' | 'log'> & { push: PushPort }) {
   function open(payload: string) {
     const target = pushTarget(payload)
     if (target === null) return
@@ -31,7 +32,7 @@ export function createPush(app: Pick<App, 'platform' | 'nav' | 'log'>) {
   }
 
   return function push(): void {
-    const port = app.platform.push
+    const port = app.push
     port.onTap(open)
     port.onReceive((message) => {
       const [title = '', content = '', payload = ''] = message.content.split('@')

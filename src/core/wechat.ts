@@ -13,11 +13,11 @@ export const miniProgramPages = {
   operationsMap: 'pages/separate/operationsmap/operationsmap',
 } as const
 
-type Deps = Pick<App, 'platform' | 'settings'>
+type Deps = Pick<App, 'wechat' | 'settings'>
 
 /** Shares a card; false when WeChat reported a failure (pages that handle it show "分享失败"). */
 export async function share_card(app: Deps, card: { title: string; imageUrl: string; path: string }): Promise<boolean> {
-  const r = await app.platform.wechat.shareCard({
+  const r = await app.wechat.shareCard({
     title: card.title,
     imageUrl: card.imageUrl,
     miniProgramId: app.settings.min_id,
@@ -30,17 +30,17 @@ export async function share_card(app: Deps, card: { title: string; imageUrl: str
 
 /** Launches the mini-program at a page; nothing happens where the platform has no WeChat service. */
 export async function launch_mini_program(app: Deps, path: string): Promise<void> {
-  const services = await app.platform.wechat.shareServices()
-  if (services.includes('weixin')) app.platform.wechat.launchMiniProgram(app.settings.min_id, path, 0)
+  const services = await app.wechat.shareServices()
+  if (services.includes('weixin')) app.wechat.launchMiniProgram(app.settings.min_id, path, 0)
 }
 
 /** The one-time authorisation code, or null on a refusal or failure. */
 export async function wechat_code(app: Deps): Promise<string | null> {
-  const r = await app.platform.wechat.authorize()
+  const r = await app.wechat.authorize()
   return r.ok ? r.code : null
 }
 
 /** WeChat Pay with the order exactly as the backend returned it. */
 export async function wechat_pay(app: Deps, order: Record<string, unknown>): Promise<boolean> {
-  return (await app.platform.wechat.pay(order)).ok
+  return (await app.wechat.pay(order)).ok
 }

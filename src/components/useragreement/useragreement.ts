@@ -38,7 +38,7 @@ export function useragreement(app: App, onAgree: (agree_state: 1) => void) {
       app.nav.setPullDownRefresh(true)
     },
     quitapplication() {
-      app.platform.device.exitApp()
+      app.device.exitApp()
     },
   }
 }

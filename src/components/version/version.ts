@@ -100,7 +100,7 @@ export function version(app: App, host: { path: string }) {
       return
     }
 
-    const device = app.platform.device.info()
+    const device = app.device.info()
     const r = await app.api.check_update({
       data: {
         version: application.versionName,
@@ -170,7 +170,7 @@ export function version(app: App, host: { path: string }) {
   /** Tap on "前往更新". */
   function renewal() {
     app.stabilization(() => {
-      if (app.os !== 'android') return app.platform.installer.openExternal(`itms-apps://${state.renewal_url}`)
+      if (app.os !== 'android') return app.installer.openExternal(`itms-apps://${state.renewal_url}`)
       state.prompt_state = false
       if (resetTimer !== undefined) {
         // The download cancelled here a moment ago has nothing behind it any more: reset now, start anew.
@@ -191,7 +191,7 @@ export function version(app: App, host: { path: string }) {
   /** Downloads the package; the percent is computed from the bytes the platform reports. */
   function onstatechanged() {
     let cancelled = false
-    const started = app.platform.http.download({
+    const started = app.download({
       url: state.renewal_url,
       timeout: DOWNLOAD_TIMEOUT,
       onProgress(written, expected) {
@@ -223,7 +223,7 @@ export function version(app: App, host: { path: string }) {
         app.ui.toast('下载完成')
         const { filePath } = result
         setTimeout(() => {
-          void app.platform.installer.install(filePath)
+          void app.installer.install(filePath)
           resetDownload()
           state.upgrade_status = false
         }, INSTALL_DELAY_MS)

@@ -3,6 +3,7 @@
 // (`location_state` 2) fail silently.
 
 import gcoord from 'gcoord'
+import type { GeoPort } from '../../platform/types.ts'
 import type { App } from '../app.ts'
 import { ask } from '../dialog.ts'
 import type { Position } from '../keys.ts'
@@ -42,10 +43,10 @@ export interface Location {
   user_auth_window(deniedAlways: string[]): Promise<void>
 }
 
-type Deps = Pick<App, 'os' | 'platform' | 'ui' | 'modal' | 'log'>
+export type LocationDeps = Pick<App, 'os' | 'ui' | 'modal' | 'log'> & { geo: GeoPort }
 
-export function createLocation(app: Deps): Location {
-  const geo = () => app.platform.geo
+export function createLocation(app: LocationDeps): Location {
+  const geo = () => app.geo
   const android = () => app.os === 'android'
 
   async function fix(): Promise<LocationResult> {

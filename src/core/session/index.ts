@@ -1,12 +1,14 @@
 // The session services of the client: login interception and silent token renewal.
 
-import type { App } from '../app.ts'
 import { createRenewal, type Renewal } from './gettok.ts'
-import { createIntercept, type Intercept } from './intercept.ts'
+import { createIntercept, type Intercept, type InterceptDeps } from './intercept.ts'
 
 export type Session = Intercept & Renewal
 
-export function createSession(app: Omit<App, 'session'>): Session {
-  const intercept = createIntercept(app)
-  return { ...intercept, ...createRenewal(app, () => intercept.intercept_run()) }
+/** The renewal needs a subset of what the interception needs. */
+export type SessionDeps = InterceptDeps
+
+export function createSession(deps: SessionDeps): Session {
+  const intercept = createIntercept(deps)
+  return { ...intercept, ...createRenewal(deps, () => intercept.intercept_run()) }
 }

@@ -1,7 +1,7 @@
 // Login interception `intercept_run`: one-tap login through the number-authentication plugin first,
 // the SMS login page whenever that path fails or the person prefers it.
 
-import type { NumberAuthResult } from '../../platform/types.ts'
+import type { NumberAuthPort, NumberAuthResult } from '../../platform/types.ts'
 import { query } from '../api/query.ts'
 import type { App } from '../app.ts'
 import { ask } from '../dialog.ts'
@@ -28,10 +28,12 @@ export interface Intercept {
   alisdk_lose(): void
 }
 
-type Deps = Pick<App, 'api' | 'store' | 'keys' | 'log' | 'stabilization' | 'os' | 'ui' | 'modal' | 'nav' | 'platform'>
+export type InterceptDeps = Pick<App, 'api' | 'store' | 'keys' | 'log' | 'stabilization' | 'os' | 'ui' | 'modal' | 'nav' | 'device'> & {
+  numberauth: NumberAuthPort
+}
 
-export function createIntercept(app: Deps): Intercept {
-  const plugin = () => app.platform.numberauth
+export function createIntercept(app: InterceptDeps): Intercept {
+  const plugin = () => app.numberauth
 
   const self: Intercept = {
     intercept_run() {
@@ -66,7 +68,7 @@ export function createIntercept(app: Deps): Intercept {
     },
 
     alisdk_token() {
-      const config = buildFullscreen(app.os, app.platform.device.info().screenHeight)
+      const config = buildFullscreen(app.os, app.device.info().screenHeight)
       plugin().getLoginToken(TOKEN_TIMEOUT_MS, config, {
         onToken(r) {
           if (r.resultCode === '600001') app.log.line('授权页拉起成功')

@@ -149,7 +149,7 @@ export function map(app: App) {
         const r = record as Partial<Position> | null
         if (r && typeof r.latitude === 'number' && typeof r.longitude === 'number') setmap(r.longitude, r.latitude, false)
       })
-      state.screenheight = `${app.platform.device.info().screenHeight - 49}px`
+      state.screenheight = `${app.device.info().screenHeight - 49}px`
     },
     onShow() {
       const city1 = app.keys.get('city1')

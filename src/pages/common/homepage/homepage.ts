@@ -150,7 +150,7 @@ export function homepage(app: App) {
   function callphones() {
     app.stabilization(() => {
       // Before the first answer there is no number to dial.
-      if (state.callphone) app.platform.phone.call(state.callphone)
+      if (state.callphone) app.phone.call(state.callphone)
     }, 200)
   }
 
