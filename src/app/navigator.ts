@@ -53,7 +53,14 @@ export interface NavigatorDeps {
   modal: ModalHost
 }
 
+/**
+ * The navigator of the shell. Beside the typed paths of the pages it takes addresses from outside the
+ * code (the window address, a deep link, a web page of the bridge) and checks them against the registry.
+ */
 export interface Navigator extends Nav {
+  open(address: string, query?: NavQuery): Promise<void>
+  replace(address: string, query?: NavQuery): Promise<void>
+  switchTab(address: string): Promise<void>
   readonly state: Readonly<NavigatorState>
   /**
    * Hands over the App that page models are created with. The App holds this navigator as its `nav`,

@@ -21,7 +21,7 @@ export const networkTimeout = { request: 20000, uploadFile: 60000, downloadFile:
 
 export interface TabEntry {
   index: number
-  pagePath: string
+  pagePath: PagePath
   text: string
   iconPath: string
   selectedIconPath: string
@@ -49,8 +49,8 @@ export interface PullDownRefresh {
   offset?: string
 }
 
-export interface PageEntry {
-  path: string
+export interface PageEntry<P extends string = string> {
+  path: P
   bar: Bar
   refresh: PullDownRefresh | null
   /** Shows the native overlay `leasemap` (the detail map view) over itself. */
@@ -67,7 +67,7 @@ const none: Bar = { kind: 'none' }
 const runtime: Bar = { kind: 'runtime' }
 const circle: PullDownRefresh = { style: 'circle' }
 
-const page = (path: string, bar: Bar, extra: Partial<PageEntry> = {}): PageEntry => ({
+const page = <P extends string>(path: P, bar: Bar, extra: Partial<Omit<PageEntry, 'path'>> = {}): PageEntry<P> => ({
   path,
   bar,
   refresh: null,
@@ -75,7 +75,7 @@ const page = (path: string, bar: Bar, extra: Partial<PageEntry> = {}): PageEntry
   ...extra,
 })
 
-export const pages: readonly PageEntry[] = [
+export const pages = [
   page('pages/index/index', none, { refresh: { style: 'circle', offset: '7%' }, tab: 0 }),
   page('pages/gongcheng', title('工程文件')),
   page('pages/map/map', none, { tab: 1, nativeRendered: true }),
@@ -120,9 +120,22 @@ export const pages: readonly PageEntry[] = [
   page('pages/common/mines/cancellation/cancellation', title('注销账户')),
   page('pages/common/personalcenter/alteration_phone/alteration_phone', title('变更手机号码')),
   page('pages/common/system/set_up/set_up', title('设置')),
-]
+] as const
 
-const byPath = new Map(pages.map((p) => [p.path, p]))
+/** The path of a registered page. A path that is not in the registry does not compile. */
+export type PagePath = (typeof pages)[number]['path']
+
+/** A registered page with an optional query ("pages/x/y?a=1"). */
+export type PageTarget = PagePath | `${PagePath}?${string}`
+
+type LastSegment<P extends string> = P extends `${string}/${infer Rest}` ? LastSegment<Rest> : P
+
+/** Every page path by the last segment of its path, which is also the name of its page model: `paths.selectcity`. */
+export const paths = Object.fromEntries(pages.map((p) => [p.path.split('/').pop()!, p.path])) as {
+  readonly [P in PagePath as LastSegment<P>]: P
+}
+
+const byPath = new Map<string, PageEntry>(pages.map((p) => [p.path, p]))
 
 /** Normalises "/pages/x/y", "pages/x/y" and "pages/x/y?q" to the registry path. */
 export function pagePath(target: string): string {
@@ -134,5 +147,8 @@ export function findPage(target: string): PageEntry | undefined {
 }
 
 export const isTab = (target: string): boolean => findPage(target)?.tab !== undefined
+
+/** An address from outside the code (a push payload) as a page target, or null when it names no registered page. */
+export const asPageTarget = (address: string): PageTarget | null => (findPage(address) ? (address as PageTarget) : null)
 
 export const entryPage = pages[0]!

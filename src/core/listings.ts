@@ -1,4 +1,6 @@
-// Listing kinds and the small code sets that travel with listings.
+// Listing kinds, the list rows of each kind, and the small code sets that travel with listings.
+
+import { paths, type PagePath } from '../app/registry.ts'
 
 export type ListingKind = 'leasesale' | 'newhousing' | 'commercial'
 
@@ -6,7 +8,7 @@ export interface KindInfo {
   words: readonly string[]
   list: 'newhous' | 'newhousinglist' | 'commerciallist'
   detail: 'newhouscontent' | 'newhousinglist_content' | 'commerciallist_content'
-  detailPage: string
+  detailPage: PagePath
   /** `type` of `collectstates` and the favourites lists. */
   favourite: 0 | 3 | 2
   /** `type` of the "lat_lng" position event for the detail map view. */
@@ -18,7 +20,7 @@ export const kinds: Record<ListingKind, KindInfo> = {
     words: ['出租', '租房', '出售', '二手房'],
     list: 'newhous',
     detail: 'newhouscontent',
-    detailPage: 'pages/common/leasesaledetails/leasesaledetails',
+    detailPage: paths.leasesaledetails,
     favourite: 0,
     mapView: 0,
   },
@@ -26,7 +28,7 @@ export const kinds: Record<ListingKind, KindInfo> = {
     words: ['新房'],
     list: 'newhousinglist',
     detail: 'newhousinglist_content',
-    detailPage: 'pages/common/leasesaledetails/leasesaledetails_newhousing',
+    detailPage: paths.leasesaledetails_newhousing,
     favourite: 3,
     mapView: 2,
   },
@@ -34,7 +36,7 @@ export const kinds: Record<ListingKind, KindInfo> = {
     words: ['商办'],
     list: 'commerciallist',
     detail: 'commerciallist_content',
-    detailPage: 'pages/common/leasesaledetails/leasesaledetails_commercial',
+    detailPage: paths.leasesaledetails_commercial,
     favourite: 2,
     mapView: 1,
   },

@@ -1,18 +1,19 @@
 // Navigation operations used by all screens (implemented by the app shell's navigator).
 
+import type { PageTarget } from '../app/registry.ts'
 import type { QueryValue } from './api/query.ts'
 
 export type NavQuery = Record<string, QueryValue> | string
 
 export interface Nav {
   /** Pushes a registered page, with an optional query (a record, or "a=1&b=2" text). */
-  open(path: string, query?: NavQuery): Promise<void>
+  open(path: PageTarget, query?: NavQuery): Promise<void>
   /** Closes the current page and opens another in its place. */
-  replace(path: string, query?: NavQuery): Promise<void>
+  replace(path: PageTarget, query?: NavQuery): Promise<void>
   /** Pops the current page, or `delta` pages; never past the tab page beneath. */
   back(delta?: number): void
   /** Shows one of the four tab pages, closing all non-tab pages. */
-  switchTab(path: string): Promise<void>
+  switchTab(path: PageTarget): Promise<void>
   /** The system back action (hardware back, back gesture, the bar's back arrow). */
   systemBack(): void
   setTitle(title: string): void

@@ -1,7 +1,7 @@
 // Push: a tapped notification opens a page of the client; a message that arrives while the app runs
 // becomes a local notification 2500 ms later.
 
-import { findPage, pagePath } from '../app/registry.ts'
+import { asPageTarget, pagePath } from '../app/registry.ts'
 import type { PushPort } from '../platform/types.ts'
 import type { App } from './app.ts'
 
@@ -27,8 +27,9 @@ export function createPush(app: Pick<App, 'nav' | 'log'> & { push: PushPort }) {
     const target = pushTarget(payload)
     if (target === null) return
     // Only registered pages open; anything else a payload names is ignored.
-    if (!findPage(target)) return app.log.line(`push: not a page of the client: ${pagePath(target)}`)
-    void app.nav.open(target)
+    const page = asPageTarget(target)
+    if (!page) return app.log.line(`push: not a page of the client: ${pagePath(target)}`)
+    void app.nav.open(page)
   }
 
   return function push(): void {

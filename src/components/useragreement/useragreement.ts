@@ -1,8 +1,9 @@
 // The consent dialog over the home page: accepting writes `fistuse`, refusing leaves the application.
 
+import { paths } from '../../app/registry.ts'
 import type { App } from '../../core/app.ts'
 
-export const AGREEMENT_PAGE = 'pages/common/system/useragreement/useragreement'
+export const AGREEMENT_PAGE = paths.useragreement
 
 /** The dialog's texts, in order; `names` are drawn in the brand colour. */
 export const agreementTexts = {

@@ -2,6 +2,7 @@
 // the SMS login page whenever that path fails or the person prefers it.
 
 import type { NumberAuthPort, NumberAuthResult } from '../../platform/types.ts'
+import { paths } from '../../app/registry.ts'
 import { query } from '../api/query.ts'
 import type { App } from '../app.ts'
 import { ask } from '../dialog.ts'
@@ -9,8 +10,8 @@ import { readLoginRecord, store_login } from './loginrecord.ts'
 import { buildFullscreen } from './ui-config.ts'
 
 const SOURCE = 'static/utils/login_intercept/intercept'
-export const SMS_LOGIN_PAGE = 'pages/common/personalcenter/contactdetails/contactdetails'
-export const TRANSIT_PAGE = 'pages/common/transit/transit'
+export const SMS_LOGIN_PAGE = paths.contactdetails
+export const TRANSIT_PAGE = paths.transit
 export const INTERCEPT_DEBOUNCE_MS = 200
 export const ACCELERATE_TIMEOUT_MS = 5000
 export const TOKEN_TIMEOUT_MS = 6000

@@ -6,6 +6,7 @@
 // are asked with that snapshot; an answer to a request made before the latest reload is dropped by the
 // pager, and so is a repeat scheduled before it.
 
+import { paths, type PagePath } from '../../app/registry.ts'
 import type { ApiResult } from '../../core/api/client.ts'
 import { query } from '../../core/api/query.ts'
 import type { App } from '../../core/app.ts'
@@ -13,7 +14,6 @@ import { decodeRoomType, kinds, saleInputToYuan, TRADE_RENT, TRADE_SALE } from '
 import { createPager, pagingOn } from '../../core/paging.ts'
 
 const SOURCE = 'pages/foreclosure/foreclosure'
-const SELECT_CITY = 'pages/common/maps/selectcity/selectcity'
 /** Delay before a request answered 601 is repeated on this page. */
 const REPEAT_AFTER_601_MS = 2000
 
@@ -30,7 +30,7 @@ export interface KindEntry {
   word: string
   /** Placeholder of the search field. */
   prompt: string
-  detailPage: string
+  detailPage: PagePath
   /** The price filter: label before the bounds and unit after them; null when the kind has none. */
   price: { label: string; unit: string } | null
 }
@@ -303,7 +303,7 @@ export function foreclosure(app: App) {
   }
 
   function openCity(): Promise<void> {
-    return app.nav.open(SELECT_CITY)
+    return app.nav.open(paths.selectcity)
   }
 
   return {

@@ -1,6 +1,7 @@
 // The home tab: banners, the six shortcuts, new developments and the latest rent/sale listings of the
 // browsing city, with endless paging. It hosts the update check and, on iOS, the consent dialog.
 
+import { paths, type PagePath } from '../../app/registry.ts'
 import { query } from '../../core/api/query.ts'
 import type { App } from '../../core/app.ts'
 import { decodeRoomType, kinds } from '../../core/listings.ts'
@@ -10,9 +11,7 @@ import { useragreement } from '../../components/useragreement/useragreement.ts'
 import { version } from '../../components/version/version.ts'
 
 const SOURCE = 'pages/index/index'
-export const SELECT_CITY_PAGE = 'pages/common/maps/selectcity/selectcity'
-export const WEB_PAGE = 'pages/common/webview_href/webview_href'
-const OFFLINE_SERVICE = 'pages/common/mines/offlineservice/offlineservice'
+const OFFLINE_SERVICE = paths.offlineservice
 
 export interface Banner {
   coverpath: string
@@ -22,18 +21,18 @@ export interface Banner {
 export interface Shortcut {
   gongname: string
   gongim: string
-  gongurl: string
+  gongurl: PagePath
   /** Opens only for a signed-in user; otherwise login starts. */
   signin: boolean
 }
 
 export const gongneng: readonly Shortcut[] = [
   { gongname: '代办过户', gongim: 'static/img/xia.svg', gongurl: OFFLINE_SERVICE, signin: true },
-  { gongname: '租售委托', gongim: 'static/img/fang.svg', gongurl: 'pages/common/mines/listingregistration/listingregistration', signin: false },
+  { gongname: '租售委托', gongim: 'static/img/fang.svg', gongurl: paths.listingregistration, signin: false },
   { gongname: '找经纪人', gongim: 'static/img/cheng.svg', gongurl: OFFLINE_SERVICE, signin: true },
   { gongname: '房屋评估', gongim: 'static/img/she.svg', gongurl: OFFLINE_SERVICE, signin: true },
-  { gongname: '品牌推荐', gongim: 'static/img/pin.svg', gongurl: 'pages/common/brandrecommendation/brandrecommendation', signin: false },
-  { gongname: '通用支付', gongim: 'static/img/fa.svg', gongurl: 'pages/common/system/universalpayment/universalpayment', signin: false },
+  { gongname: '品牌推荐', gongim: 'static/img/pin.svg', gongurl: paths.brandrecommendation, signin: false },
+  { gongname: '通用支付', gongim: 'static/img/fa.svg', gongurl: paths.universalpayment, signin: false },
 ]
 
 export interface LatestListing {
@@ -140,9 +139,9 @@ export function index(app: App) {
 
     swipers_href(banner: Banner) {
       if (!banner.contentpath) return
-      void app.nav.open(WEB_PAGE, { href: banner.contentpath })
+      void app.nav.open(paths.webview_href, { href: banner.contentpath })
     },
-    navigator_item(index: number, gongurl: string) {
+    navigator_item(index: number, gongurl: PagePath) {
       if (gongneng[index]?.signin && !signedIn(app)) return app.session.intercept_run()
       void app.nav.open(gongurl)
     },
@@ -153,7 +152,7 @@ export function index(app: App) {
       void app.nav.open(kinds.leasesale.detailPage, { id })
     },
     select_city() {
-      void app.nav.open(SELECT_CITY_PAGE)
+      void app.nav.open(paths.selectcity)
     },
 
     onLoad() {

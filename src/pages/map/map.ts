@@ -1,6 +1,7 @@
 // The map tab "周边": the map web page in a web view, the city label, the locate button, the web tab
 // bar, and the community panel with the sale and rent listings of a tapped community.
 
+import { paths } from '../../app/registry.ts'
 import { query } from '../../core/api/query.ts'
 import type { App } from '../../core/app.ts'
 import { readMapRecord, type MapRecord } from '../../core/bridge.ts'
@@ -11,7 +12,6 @@ import { previousPage } from '../../core/paging.ts'
 const SOURCE = 'pages/map/map'
 export const MAP_PAGE = '/hybrid/html/map/map.html'
 export const MAP_TABBAR_PAGE = '/hybrid/html/tabbar/maptabbar/maptabbar.html'
-const SELECT_CITY = 'pages/common/maps/selectcity/selectcity'
 /** City selection emits before it stores the new city; the plain address waits for it. */
 const CITY_WAIT_MS = 5
 
@@ -134,7 +134,7 @@ export function map(app: App) {
     select_tab(btnnum: 0 | 1) {
       state.btnnum = btnnum
     },
-    open_city: () => void app.nav.open(SELECT_CITY),
+    open_city: () => void app.nav.open(paths.selectcity),
     open_listing: (id: string | number) => void app.nav.open(kinds.leasesale.detailPage, { id }),
     mapsubfor() {
       state.content_list = false

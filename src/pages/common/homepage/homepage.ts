@@ -9,13 +9,12 @@
 import { query } from '../../../core/api/query.ts'
 import type { App } from '../../../core/app.ts'
 import { ask } from '../../../core/dialog.ts'
-import { decodeRoomType } from '../../../core/listings.ts'
+import { decodeRoomType, kinds } from '../../../core/listings.ts'
 import { previousPage } from '../../../core/paging.ts'
 import { miniProgramPages, share_card } from '../../../core/wechat.ts'
 import { NETWORK_TOAST } from '../../../core/api/client.ts'
 
 const SOURCE = 'pages/common/homepage/homepage'
-const DETAIL_PAGE = 'pages/common/leasesaledetails/leasesaledetails'
 
 export const DEFAULT_BACKGROUND = 'static/img/loading/loading.png'
 export const DEFAULT_HEAD = 'static/img/other/default_head.png'
@@ -164,7 +163,7 @@ export function homepage(app: App) {
     switchtab,
     share,
     callphones,
-    navgit: (id: string | number) => app.nav.open(DETAIL_PAGE, { id }),
+    navgit: (id: string | number) => app.nav.open(kinds.leasesale.detailPage, { id }),
     on_pull_housing: () => next(0),
     on_pull_secondary: () => next(1),
   }

@@ -3,13 +3,14 @@
 // The map page gets the session token and the browsing city in its address; it posts one kind of record
 // (an expired token), which this page accepts and leaves alone.
 
+import { paths } from '../../../../app/registry.ts'
 import type { App } from '../../../../core/app.ts'
 import { readStoresRecord } from '../../../../core/bridge.ts'
 import { encodeEscBase64 } from '../../../../core/escbase64.ts'
 import type { Position } from '../../../../core/keys.ts'
 
 export const CITYSTORES_PAGE = '/hybrid/html/citystoresmap/citystoresmap.html'
-export const LOCATION_CAMERA = 'pages/common/system/locationcamera/locationcamera'
+export const LOCATION_CAMERA = paths.locationcamera
 
 /**
  * "?id=<token>&city_name=<city>", after a locate "?lat_lng=<lat>,<lng>&id=<token>&city_name=<city>";
