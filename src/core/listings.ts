@@ -42,6 +42,58 @@ export const kinds: Record<ListingKind, KindInfo> = {
   },
 }
 
+// ---------------------------------------------------------------- list rows
+
+type Id = string | number
+
+/** A rent or sale listing of a list (`newhous`, the homepage lists, the find-house tab). */
+export interface LeaseSaleRow {
+  id: Id
+  trade?: number | string
+  /** The room-type code as received; its word once the row joined a list (see `DecodedLeaseSaleRow`). */
+  countf?: unknown
+  square?: number | string | null
+  price?: number | string
+  estate?: string
+  city?: string
+  title?: string
+  fileurl?: string
+}
+
+/** A rent or sale row whose room-type code has become its word. */
+export type DecodedLeaseSaleRow = LeaseSaleRow & { countf: string }
+
+/** A new development of a list (`newhousinglist`). */
+export interface NewHousingRow {
+  id: Id
+  title?: string
+  town?: string
+  tel?: string
+  coverUrl?: string
+  img0?: string
+}
+
+/** A commercial listing of a list (`commerciallist`). */
+export interface CommercialRow {
+  id: Id
+  title?: string
+  building?: string
+  content?: string
+  coverUrl?: string
+}
+
+/** A listing of one community, as the map tab's panel lists it (`community_housing`). */
+export interface CommunityListingRow {
+  id: Id
+  trade: number | string
+  countf?: unknown
+  square?: number | string
+  stringPrice?: string
+  estatename?: string
+  title?: string
+  imgUrl?: string
+}
+
 /** Map-view `type` of an estate chosen on the self-registration page. */
 export const MAP_VIEW_ESTATE = 3
 

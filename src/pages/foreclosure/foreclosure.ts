@@ -10,7 +10,16 @@ import { paths, type PagePath } from '../../app/registry.ts'
 import type { ApiResult } from '../../core/api/client.ts'
 import { query } from '../../core/api/query.ts'
 import type { App } from '../../core/app.ts'
-import { decodeRoomType, kinds, saleInputToYuan, TRADE_RENT, TRADE_SALE } from '../../core/listings.ts'
+import {
+  decodeRoomType,
+  kinds,
+  saleInputToYuan,
+  TRADE_RENT,
+  TRADE_SALE,
+  type CommercialRow,
+  type LeaseSaleRow,
+  type NewHousingRow,
+} from '../../core/listings.ts'
 import { createPager, pagingOn } from '../../core/paging.ts'
 
 const SOURCE = 'pages/foreclosure/foreclosure'
@@ -44,35 +53,6 @@ export const KINDS: readonly KindEntry[] = [
 ]
 
 type Id = string | number
-
-export interface NewHousingRow {
-  id: Id
-  title?: string
-  town?: string
-  tel?: string
-  coverUrl?: string
-}
-
-export interface CommercialRow {
-  id: Id
-  title?: string
-  building?: string
-  content?: string
-  coverUrl?: string
-}
-
-export interface LeaseSaleRow {
-  id: Id
-  trade?: number | string
-  /** The room-type code as received; its word once a rent row joined the list. */
-  countf?: unknown
-  square?: number | string
-  price?: number | string
-  estate?: string
-  city?: string
-  title?: string
-  fileurl?: string
-}
 
 export type FindRow = NewHousingRow | CommercialRow | LeaseSaleRow
 

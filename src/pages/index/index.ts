@@ -4,7 +4,7 @@
 import { paths, type PagePath } from '../../app/registry.ts'
 import { query } from '../../core/api/query.ts'
 import type { App } from '../../core/app.ts'
-import { decodeRoomType, kinds } from '../../core/listings.ts'
+import { decodeRoomType, kinds, type DecodedLeaseSaleRow, type NewHousingRow } from '../../core/listings.ts'
 import { createPager, pagingOn } from '../../core/paging.ts'
 import { signedIn } from '../../core/session/loginrecord.ts'
 import { useragreement } from '../../components/useragreement/useragreement.ts'
@@ -35,25 +35,6 @@ export const gongneng: readonly Shortcut[] = [
   { gongname: '通用支付', gongim: 'static/img/fa.svg', gongurl: paths.universalpayment, signin: false },
 ]
 
-export interface LatestListing {
-  id: string | number
-  trade: number | string
-  countf: string
-  square: number | string
-  price: string | number
-  estate: string
-  city: string
-  title: string
-  fileurl: string
-}
-
-export interface NewHousing {
-  id: string | number
-  img0: string
-  town?: string
-  title?: string
-}
-
 export function index(app: App) {
   const state = app.reactive({
     city: '深圳',
@@ -64,9 +45,9 @@ export function index(app: App) {
     circular: true,
     indicatorDots: true,
     gongneng,
-    newhousing_list: [] as NewHousing[],
+    newhousing_list: [] as NewHousingRow[],
     zuixinf: '最新房源',
-    latestlistings: [] as LatestListing[],
+    latestlistings: [] as DecodedLeaseSaleRow[],
     spacecharacter: '·',
     pages: 1,
     size: 8,
@@ -75,7 +56,7 @@ export function index(app: App) {
     useragreement: false,
   })
 
-  const listings = createPager<LatestListing>({
+  const listings = createPager<DecodedLeaseSaleRow>({
     state: pagingOn(state, { page: 'pages', bottomreach: 'bottomreach_loading', bottomreach_prompt: 'bottomreach_prompt' }),
     rows: () => state.latestlistings,
     setRows: (rows) => (state.latestlistings = rows),
@@ -97,7 +78,7 @@ export function index(app: App) {
   }
 
   async function get_new_housing() {
-    const r = await app.api.newhousinglist<NewHousing[]>({ url: query({ page: 1, size: 8, source: 'app' }) })
+    const r = await app.api.newhousinglist<NewHousingRow[]>({ url: query({ page: 1, size: 8, source: 'app' }) })
     if (!r.ok) return
     if (r.body.code === 200 && Array.isArray(r.body.data)) state.newhousing_list = r.body.data
     else app.log.answer(r.body, SOURCE, 4)

@@ -6,7 +6,7 @@ import { query } from '../../core/api/query.ts'
 import type { App } from '../../core/app.ts'
 import { readMapRecord, type MapRecord } from '../../core/bridge.ts'
 import { encodeEscBase64 } from '../../core/escbase64.ts'
-import { decodeRoomType, kinds, TRADE_RENT } from '../../core/listings.ts'
+import { decodeRoomType, kinds, TRADE_RENT, type CommunityListingRow } from '../../core/listings.ts'
 import { previousPage } from '../../core/paging.ts'
 
 const SOURCE = 'pages/map/map'
@@ -14,17 +14,6 @@ export const MAP_PAGE = '/hybrid/html/map/map.html'
 export const MAP_TABBAR_PAGE = '/hybrid/html/tabbar/maptabbar/maptabbar.html'
 /** City selection emits before it stores the new city; the plain address waits for it. */
 const CITY_WAIT_MS = 5
-
-export interface PanelListing {
-  id: string | number
-  trade: number | string
-  countf?: unknown
-  square?: number | string
-  stringPrice?: string
-  estatename?: string
-  title?: string
-  imgUrl?: string
-}
 
 type Position = { latitude: number; longitude: number }
 
@@ -47,8 +36,8 @@ export function map(app: App) {
     btnnum: 0,
     sells: '出售',
     rents: '出租',
-    sell: [] as PanelListing[],
-    rent: [] as PanelListing[],
+    sell: [] as CommunityListingRow[],
+    rent: [] as CommunityListingRow[],
     page: 1,
     size: 8,
   })
@@ -65,14 +54,14 @@ export function map(app: App) {
   }
 
   /** Appends received listings: rents (room type decoded) to the rent list, every other record to the sale list. */
-  function split(records: PanelListing[]) {
+  function split(records: CommunityListingRow[]) {
     for (const r of records) {
       if (Number(r.trade) === TRADE_RENT && r.trade !== '' && r.trade !== null) state.rent.push(decodeRoomType(r, 'maptab'))
       else state.sell.push(r)
     }
   }
 
-  const request = () => app.api.community_housing<PanelListing[]>({ url: query({ id: state.id, page: state.page, size: state.size }) })
+  const request = () => app.api.community_housing<CommunityListingRow[]>({ url: query({ id: state.id, page: state.page, size: state.size }) })
   const stepBack = () => (state.page = previousPage(state.page))
 
   async function gethousing() {

@@ -5,19 +5,13 @@
 import { NETWORK_TOAST, type ApiResult } from '../../../core/api/client.ts'
 import { query } from '../../../core/api/query.ts'
 import type { App } from '../../../core/app.ts'
-import { kinds } from '../../../core/listings.ts'
+import { kinds, type CommercialRow } from '../../../core/listings.ts'
 import { createPager, initialPaging } from '../../../core/paging.ts'
 
 const SOURCE = 'pages/common/brandrecommendation/brandrecommendation'
 const PAGE_SIZE = 8
 /** The first page is repeated this long after a renewal was asked for. */
 const RETRY_DELAY_MS = 2000
-
-/** A commercial list record, as the grid uses it. */
-export interface CommercialRow {
-  id: string | number
-  coverUrl?: string
-}
 
 export function brandrecommendation(app: App) {
   const state = app.reactive({

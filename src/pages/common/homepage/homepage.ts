@@ -9,7 +9,7 @@
 import { query } from '../../../core/api/query.ts'
 import type { App } from '../../../core/app.ts'
 import { ask } from '../../../core/dialog.ts'
-import { decodeRoomType, kinds } from '../../../core/listings.ts'
+import { decodeRoomType, kinds, type DecodedLeaseSaleRow, type LeaseSaleRow } from '../../../core/listings.ts'
 import { previousPage } from '../../../core/paging.ts'
 import { miniProgramPages, share_card } from '../../../core/wechat.ts'
 import { NETWORK_TOAST } from '../../../core/api/client.ts'
@@ -40,17 +40,6 @@ export interface HomeAnswer {
   newHouseCount?: unknown
 }
 
-/** A rent/sale list record with its room type already turned into its word. */
-export interface HouseRow {
-  id: string | number
-  fileurl?: string
-  estate?: string
-  countf: string
-  square?: string | number | null
-  price?: string | number
-  title?: string
-}
-
 /** A text or number worth showing; empty texts and anything else count as absent. */
 const given = (v: unknown): string | null => (typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' && v !== '' ? v : null)
 
@@ -70,8 +59,8 @@ export function homepage(app: App) {
     numtwo: '--',
     newhome: '新房',
     numthree: '--',
-    zufangs: [] as HouseRow[],
-    secondary: [] as HouseRow[],
+    zufangs: [] as DecodedLeaseSaleRow[],
+    secondary: [] as DecodedLeaseSaleRow[],
     page: 1,
     size: 8,
   })
@@ -112,7 +101,7 @@ export function homepage(app: App) {
       state.numthree = given(data.newHouseCount) ?? state.numthree
       if (kind === 0 && data.userinfo) takeMember(data.userinfo)
       if (!Array.isArray(data.propertyList)) return rollBack()
-      const rows = (data.propertyList as HouseRow[]).map((row) => decodeRoomType(row))
+      const rows = (data.propertyList as LeaseSaleRow[]).map((row) => decodeRoomType(row))
       ;(kind === 0 ? state.zufangs : state.secondary).push(...rows)
       return
     }
