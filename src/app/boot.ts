@@ -13,6 +13,7 @@ import { browserGeo, nativeGeo } from '../platform/web/geo.ts'
 import { simulatedInstaller, simulatedPush, simulatedWechat } from '../platform/web/services.ts'
 import { webPhone } from '../platform/web/phone.ts'
 import { webUi } from '../platform/web/ui.ts'
+import { webWebview } from '../platform/web/webview.ts'
 import type { Platform } from '../platform/types.ts'
 import { createContext } from './context.ts'
 import { createEntry } from './entry.ts'
@@ -39,6 +40,7 @@ export async function boot(root: HTMLElement): Promise<void> {
     wechat: simulatedWechat,
     installer: simulatedInstaller,
     phone: webPhone,
+    webview: webWebview(),
   }
   const { app, navigator } = createContext({ platform, settings, load: loadPage, reactive: reactive as <T extends object>(o: T) => T, raw: markRaw, log })
 

@@ -10,6 +10,7 @@ import { createModalHost } from '../core/modal.ts'
 import { createSession } from '../core/session/index.ts'
 import { createLocationService } from '../core/location/index.ts'
 import { createEvents } from '../core/events.ts'
+import { createBridgeHost } from '../core/bridgehost.ts'
 import type { Settings } from '../core/settings.ts'
 import { createStabilization } from '../core/stabilization.ts'
 import { createStore } from '../core/store.ts'
@@ -54,6 +55,8 @@ export function createContext(o: ContextOptions): Context {
   const session = createSession({ api, store, keys, log, stabilization, os, ui, modal, nav, device, numberauth: platform.numberauth })
   refusals.add(session.refused)
   const location = createLocationService({ os, ui, modal, log, api, keys, geo: platform.geo })
+  // Addresses a web page posts are outside input: the navigator checks them against the registry.
+  const bridge = createBridgeHost({ webview: platform.webview, nav: navigator, log })
 
   const app: App = {
     os,
@@ -75,6 +78,7 @@ export function createContext(o: ContextOptions): Context {
     events: createEvents(),
     session,
     location,
+    bridge,
   }
   navigator.attach(app)
 

@@ -13,6 +13,7 @@ import type { Keys } from './keys.ts'
 import type { Session } from './session/index.ts'
 import type { LocationService } from './location/index.ts'
 import type { Events } from './events.ts'
+import type { BridgeHost } from './bridgehost.ts'
 
 export interface App {
   readonly os: Os
@@ -41,6 +42,8 @@ export interface App {
   readonly session: Session
   /** The device position (`getlocation` and its helpers) and `parsing_location`. */
   readonly location: LocationService
+  /** The host side of the bridge to the local web pages: a page links the web views it shows. */
+  readonly bridge: BridgeHost
   /** Application-wide events between pages. */
   readonly events: Events
   /** Makes page state observable for the views. */

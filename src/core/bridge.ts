@@ -4,6 +4,9 @@
 
 export const BRIDGE = 'pelora-bridge'
 
+/** A local web page of the client: "/hybrid/html/…", never outside that folder. */
+export const isLocalPage = (src: string): boolean => src.startsWith('/hybrid/html/') && !src.includes('..')
+
 export type BridgeMessage =
   | { bridge: typeof BRIDGE; type: 'postMessage'; data: unknown }
   | { bridge: typeof BRIDGE; type: 'navigateTo'; url: string }

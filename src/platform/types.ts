@@ -164,9 +164,16 @@ export interface PushPort {
 
 // ---------------------------------------------------------------- webview
 
+/** The host side of the bridge to the local web pages shown in web views. */
 export interface WebviewPort {
-  /** Messages posted by a local web page shown in a web view, with the page's origin. */
-  onMessage(handler: (record: unknown, origin: string) => void): () => void
+  /** The origin of the client's own pages, local web pages included. */
+  readonly origin: string
+  /**
+   * Messages posted to the client by the web pages it shows: the record, the sender's origin and the
+   * sender's window (compared with a web view's own window). Returns an unsubscribe function.
+   */
+  onMessage(handler: (record: unknown, origin: string, source: unknown) => void): () => void
+  /** Posts a record to the page of a web view (its window, as `onMessage` gives it). */
   post(target: unknown, record: unknown): void
 }
 
@@ -277,7 +284,7 @@ export interface Platform {
   device: DevicePort
   geo: GeoPort
   push: PushPort
-  webview?: WebviewPort
+  webview: WebviewPort
   wechat: WechatPort
   numberauth: NumberAuthPort
   phone: PhonePort

@@ -42,6 +42,8 @@ export function leasemap(app: App) {
 
   const self = {
     state,
+    /** The detail map page posts nothing; a page address it posts resolves against the page below the view. */
+    bridge: app.bridge.link({ hostPath: () => app.nav.current(), accept: () => null }),
     /** A place from the page this view belongs to; a later one replaces the map. */
     lat_lng(record: LatLngRecord) {
       state.lat_lng = `${record.latitude},${record.longitude}`

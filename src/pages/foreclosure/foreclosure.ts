@@ -320,5 +320,7 @@ export function foreclosure(app: App) {
     inputMax,
     navgat,
     openCity,
+    /** A tap on another entry of the page's tab bar. */
+    switch_tab: (path: PagePath) => void app.nav.switchTab(path),
   }
 }

@@ -135,6 +135,8 @@ export function index(app: App) {
     select_city() {
       void app.nav.open(paths.selectcity)
     },
+    /** A tap on another entry of the page's tab bar. */
+    switch_tab: (path: PagePath) => void app.nav.switchTab(path),
 
     onLoad() {
       app.nav.hideTabBar()

@@ -117,8 +117,10 @@ export function map(app: App) {
     gethousing,
     loadmore,
     get_housing,
-    /** Reads what the map web page posts; anything but its two record shapes is refused. */
-    accept: readMapRecord,
+    /** The map web page: only its two record shapes are taken. */
+    mapBridge: app.bridge.link({ hostPath: paths.map, accept: readMapRecord, onRecord: get_housing }),
+    /** The web tab bar posts nothing this page reads; it switches tabs. */
+    tabbarBridge: app.bridge.link({ hostPath: paths.map, accept: () => null }),
     get_location: () => app.stabilization(() => void locate(), 200),
     select_tab(btnnum: 0 | 1) {
       state.btnnum = btnnum

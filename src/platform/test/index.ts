@@ -32,6 +32,7 @@ import type {
   TransportError,
   UiPort,
   UploadRequest,
+  WebviewPort,
 } from '../types.ts'
 import { listeners } from '../listeners.ts'
 
@@ -402,6 +403,29 @@ export function testPhone(): TestPhone {
   return phone
 }
 
+// ---------------------------------------------------------------- webview
+
+export const TEST_ORIGIN = 'http://client.test'
+
+export interface TestWebview extends WebviewPort {
+  /** Records posted to pages, with their target. */
+  posted: { target: unknown; record: unknown }[]
+  /** A message as a web page posts it; from the client's own origin unless another is given. */
+  deliver(record: unknown, source: unknown, origin?: string): void
+}
+
+export function testWebview(): TestWebview {
+  const messages = listeners<[unknown, string, unknown]>()
+  const webview: TestWebview = {
+    origin: TEST_ORIGIN,
+    posted: [],
+    onMessage: (handler) => messages.add(handler),
+    post: (target, record) => void webview.posted.push({ target, record }),
+    deliver: (record, source, origin = TEST_ORIGIN) => messages.emit(record, origin, source),
+  }
+  return webview
+}
+
 // ---------------------------------------------------------------- all of them
 
 export const TEST_BASE = 'http://backend.test/api'
@@ -417,6 +441,7 @@ export interface TestPlatform extends Platform {
   wechat: TestWechat
   installer: TestInstaller
   phone: TestPhone
+  webview: TestWebview
 }
 
 export function testPlatform(o: { os?: Os; kv?: Record<string, string>; base?: string; screenHeight?: number } = {}): TestPlatform {
@@ -431,5 +456,6 @@ export function testPlatform(o: { os?: Os; kv?: Record<string, string>; base?: s
     wechat: testWechat(),
     installer: testInstaller(),
     phone: testPhone(),
+    webview: testWebview(),
   }
 }

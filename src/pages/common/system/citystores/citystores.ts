@@ -46,8 +46,8 @@ export function citystores(app: App) {
     navgato: () => app.nav.back(),
     open_camera: () => void app.nav.open(LOCATION_CAMERA),
     localpos,
-    /** What the map page may post; the page takes no action on it. */
-    accept: readStoresRecord,
+    /** The map page may post an expired token; the page takes no action on it. */
+    bridge: app.bridge.link({ hostPath: paths.citystores, accept: readStoresRecord }),
     onLoad: () => load(),
   }
 }
