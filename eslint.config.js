@@ -55,6 +55,27 @@ export default tseslint.config(
   // Page models may use the models of the components their views embed, never the components themselves.
   { files: ['src/pages/**/*.ts', 'src/components/**/*.ts'], ignores: ['src/pages/**/*.test.ts', 'src/components/**/*.test.ts'], rules: { ...restrict([forbid.capacitor, forbid.web, forbid.testImpl, forbid.vue, forbid.app]), ...noBrowserGlobals } },
   { files: ['src/pages/**/*.vue', 'src/components/**'], rules: restrict([forbid.capacitor, forbid.web, forbid.testImpl]) },
+  // Views get what they need through their model: from the core they take types and the pure helpers only,
+  // never a service, never the App (not even injected).
+  {
+    files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'vue', importNames: ['inject'], message: 'Views get what they need through their model, never by injection.' }],
+          patterns: [
+            {
+              group: ['**/core/**', '!**/core/app.ts', '!**/core/listings.ts', '!**/core/webaddress.ts', '!**/core/bridge.ts', '!**/core/escbase64.ts', '!**/core/datestamp.ts', '!**/core/api/query.ts'],
+              allowTypeImports: true,
+              message: 'Views reach core services through their model; from the core they import types and the pure helpers only.',
+            },
+            { group: ['**/core/app.ts'], message: 'Views get what they need through their model, never the App.' },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['src/platform/test/**'], rules: restrict([forbid.capacitor, forbid.web, forbid.vue, forbid.app, forbid.pages]) },
   { files: ['src/app/**'], ignores: ['src/app/boot.ts', 'src/app/Shell.vue', 'src/app/testing.ts', 'src/app/**/*.test.ts'], rules: restrict([forbid.capacitor, forbid.web, forbid.testImpl]) },
   { files: ['server/**'], rules: restrict([forbid.client, forbid.capacitor]) },
