@@ -3,6 +3,7 @@
 // and shows the end marker, so a later bottom signal tries the same page again.
 
 import type { ApiResult } from './api/client.ts'
+import { listOf } from './decode.ts'
 
 export interface PagingState {
   /** Number of the last page loaded, from 1. */
@@ -93,7 +94,8 @@ export function createPager<Row>(o: PagerOptions<Row>): Pager {
     const result = await o.request(page)
     if (gen !== generation) return
     inFlight = false
-    const list = result.ok && result.body.code === 200 && Array.isArray(result.body.data) ? result.body.data : null
+    // Rows that are not records are dropped; the others make the page.
+    const list = result.ok && result.body.code === 200 ? listOf(result.body.data) : null
 
     if (list && !(append && list.length === 0 && o.emptyEnds)) {
       const rows = decodeAll(list)

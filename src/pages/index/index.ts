@@ -4,6 +4,7 @@
 import { paths, type PagePath } from '../../app/registry.ts'
 import { query } from '../../core/api/query.ts'
 import type { App } from '../../core/app.ts'
+import { listOf } from '../../core/decode.ts'
 import { decodeRoomType, kinds, type DecodedLeaseSaleRow, type NewHousingRow } from '../../core/listings.ts'
 import { createPager, pagingOn } from '../../core/paging.ts'
 import { signedIn } from '../../core/session/loginrecord.ts'
@@ -73,14 +74,16 @@ export function index(app: App) {
   async function swipers() {
     const r = await app.api.homeban<Banner[]>({ url: query({ code: 3, source: 'app' }) })
     if (!r.ok) return
-    if (r.body.code === 200 && Array.isArray(r.body.data)) state.swipersin = r.body.data
+    const banners = r.body.code === 200 ? listOf<Banner>(r.body.data) : null
+    if (banners) state.swipersin = banners
     else app.log.answer(r.body, SOURCE, 1)
   }
 
   async function get_new_housing() {
     const r = await app.api.newhousinglist<NewHousingRow[]>({ url: query({ page: 1, size: 8, source: 'app' }) })
     if (!r.ok) return
-    if (r.body.code === 200 && Array.isArray(r.body.data)) state.newhousing_list = r.body.data
+    const developments = r.body.code === 200 ? listOf<NewHousingRow>(r.body.data) : null
+    if (developments) state.newhousing_list = developments
     else app.log.answer(r.body, SOURCE, 4)
   }
 

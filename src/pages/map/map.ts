@@ -6,6 +6,7 @@ import { query } from '../../core/api/query.ts'
 import type { App } from '../../core/app.ts'
 import { readMapRecord, type MapRecord } from '../../core/bridge.ts'
 import { encodeEscBase64 } from '../../core/escbase64.ts'
+import { listOf } from '../../core/decode.ts'
 import { decodeRoomType, kinds, TRADE_RENT, type CommunityListingRow } from '../../core/listings.ts'
 import { previousPage } from '../../core/paging.ts'
 
@@ -70,7 +71,7 @@ export function map(app: App) {
     const r = await request()
     if (!r.ok) return app.ui.toast('网络状态不佳,请稍后再试')
     if (r.body.code === 603) return app.ui.toast('内容错误请重试')
-    if (r.body.code === 200) return split(Array.isArray(r.body.data) ? r.body.data : [])
+    if (r.body.code === 200) return split(listOf<CommunityListingRow>(r.body.data) ?? [])
     app.log.answer(r.body, SOURCE, 1)
   }
 
@@ -85,7 +86,8 @@ export function map(app: App) {
       stepBack()
       return app.ui.toast('内容错误请重试')
     }
-    if (r.body.code === 200 && Array.isArray(r.body.data) && r.body.data.length) return split(r.body.data)
+    const records = r.body.code === 200 ? listOf<CommunityListingRow>(r.body.data) : null
+    if (records?.length) return split(records)
     stepBack()
     if (r.body.code !== 200) app.log.answer(r.body, SOURCE, 3)
   }

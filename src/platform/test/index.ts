@@ -103,6 +103,8 @@ export interface ScriptedHttp extends HttpPort {
   requests: RecordedRequest[]
   /** Answers requests to "METHOD /path" (path after the base address). */
   on(key: string, route: Route | ScriptedAnswer): void
+  /** Answers every request that no route of `on` answers (otherwise a 404 envelope). */
+  otherwise?: Route
   /** Requests to a path, in order. */
   sent(path: string): RecordedRequest[]
   downloads: DownloadRequest[]
@@ -124,7 +126,7 @@ export function scriptedHttp(base: string): ScriptedHttp {
 
   const answer = async (req: RecordedRequest): Promise<HttpResult> => {
     http.requests.push(req)
-    const route = routes.get(`${req.method} ${req.path}`)
+    const route = routes.get(`${req.method} ${req.path}`) ?? http.otherwise
     if (!route) return { ok: true, status: 404, headers: {}, body: { code: 404, msg: `no route ${req.method} ${req.path}` } }
     const a = await route(req)
     if ('transport' in a) return { ok: false, error: a.transport as TransportError }

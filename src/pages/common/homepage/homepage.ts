@@ -10,6 +10,7 @@ import { query } from '../../../core/api/query.ts'
 import type { App } from '../../../core/app.ts'
 import { ask } from '../../../core/dialog.ts'
 import { decodeRoomType, kinds, type DecodedLeaseSaleRow, type LeaseSaleRow } from '../../../core/listings.ts'
+import { isRecord, listOf, recordOf } from '../../../core/decode.ts'
 import { previousPage } from '../../../core/paging.ts'
 import { miniProgramPages, share_card } from '../../../core/wechat.ts'
 import { NETWORK_TOAST } from '../../../core/api/client.ts'
@@ -95,13 +96,14 @@ export function homepage(app: App) {
     }
     const { code } = r.body
     if (code === 200) {
-      const data: HomeAnswer = r.body.data ?? {}
+      const data = recordOf<HomeAnswer>(r.body.data)
       state.numone = given(data.rentalCount) ?? state.numone
       state.numtwo = given(data.secondHandCount) ?? state.numtwo
       state.numthree = given(data.newHouseCount) ?? state.numthree
-      if (kind === 0 && data.userinfo) takeMember(data.userinfo)
-      if (!Array.isArray(data.propertyList)) return rollBack()
-      const rows = (data.propertyList as LeaseSaleRow[]).map((row) => decodeRoomType(row))
+      if (kind === 0 && isRecord(data.userinfo)) takeMember(data.userinfo)
+      const list = listOf<LeaseSaleRow>(data.propertyList)
+      if (!list) return rollBack()
+      const rows = list.map((row) => decodeRoomType(row))
       ;(kind === 0 ? state.zufangs : state.secondary).push(...rows)
       return
     }

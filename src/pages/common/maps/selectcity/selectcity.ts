@@ -4,6 +4,7 @@
 // and `location1`).
 
 import type { App } from '../../../../core/app.ts'
+import { listOf, recordOf } from '../../../../core/decode.ts'
 import { ask } from '../../../../core/dialog.ts'
 import type { Position } from '../../../../core/keys.ts'
 import { cityName } from '../../../../core/location/location_parsing.ts'
@@ -71,10 +72,10 @@ export function selectcity(app: App) {
     const r = await app.api.selectcity<CityList>()
     if (!r.ok) return app.ui.toast(NETWORK_TOAST)
     if (r.body.code !== 200) return app.log.answer(r.body, SOURCE, 1)
-    const data = r.body.data
-    // Character-code order, whatever order the letters came in.
-    state.fistpy = Array.isArray(data?.fistpy) ? data.fistpy.map(String).sort() : []
-    state.cityl = Array.isArray(data?.maincity) ? (data.maincity as CityRecord[]) : []
+    const data = recordOf<CityList>(r.body.data)
+    // Character-code order, whatever order the letters came in; only texts are letters.
+    state.fistpy = Array.isArray(data.fistpy) ? data.fistpy.filter((l): l is string => typeof l === 'string').sort() : []
+    state.cityl = listOf<CityRecord>(data.maincity) ?? []
   }
 
   /** After a mode-2 resolution: offers the located city; a confirm goes back. */

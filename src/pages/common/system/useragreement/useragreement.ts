@@ -2,6 +2,7 @@
 
 import { query } from '../../../../core/api/query.ts'
 import type { App } from '../../../../core/app.ts'
+import { listOf } from '../../../../core/decode.ts'
 import { isWebAddress } from '../../../../core/webaddress.ts'
 
 const SOURCE = 'pages/common/system/useragreement/useragreement'
@@ -12,8 +13,9 @@ export function useragreement(app: App) {
   async function load() {
     const r = await app.api.homeban<{ contentpath?: unknown }[]>({ url: query({ code: 1 }) })
     // Without placement 1 the page shows nothing, and says nothing.
-    if (!r.ok || r.body.code !== 200 || !Array.isArray(r.body.data)) return
-    const address = r.body.data[0]?.contentpath
+    const banners = r.ok && r.body.code === 200 ? listOf<{ contentpath?: unknown }>(r.body.data) : null
+    if (!r.ok || !banners) return
+    const address = banners[0]?.contentpath
     if (isWebAddress(address)) state.src = address
     else app.log.answer(r.body, SOURCE, 1)
   }

@@ -1,0 +1,257 @@
+// Every page against a hostile backend: each request a page makes gets the same bad answer, one bad
+// answer after another. Whatever comes, the page neither throws nor hangs: its spinners settle, the
+// records among the rows are kept, no backend text is drawn as markup and no script address is opened.
+//
+// A new page is tried by adding one entry to `pages` below.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createSSRApp, h } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import { loadPage } from '../app/pages.ts'
+import { testClient, type TestClient } from '../app/testing.ts'
+import { isRecord } from '../core/decode.ts'
+import type { Query } from '../core/page.ts'
+import type { ScriptedAnswer } from '../platform/test/index.ts'
+
+// ---------------------------------------------------------------- the bad answers
+
+const SCRIPT = '<script>alert(1)</script><img src=x onerror=alert(2)>'
+const SCRIPT_ADDRESS = 'javascript:alert(1)'
+
+/** A row that every list of the client can show: each field any list reads, well formed. */
+const fields = {
+  title: '春华苑 3栋',
+  town: '福田',
+  estate: '春华苑',
+  estatename: '春华苑',
+  building: 'A座',
+  content: '整层写字楼',
+  countf: 2,
+  square: 88,
+  price: 3500,
+  stringPrice: '3500元/月',
+  city: '深圳',
+  district: '福田区',
+  py: 'S',
+  tel: '075512345678',
+  fileurl: 'https://img.test/a.png',
+  coverUrl: 'https://img.test/a.png',
+  imgUrl: 'https://img.test/a.png',
+  img0: 'https://img.test/a.png',
+  coverpath: 'https://img.test/b.png',
+  contentpath: 'https://pelora.test/activity',
+  latitude: 22.54,
+  longitude: 114.05,
+  is_main_city: 1,
+}
+const good = [
+  { ...fields, id: 'ok-1', trade: 0 },
+  { ...fields, id: 'ok-2', trade: 1 },
+]
+/** Every field present with the wrong type. */
+const wrong = {
+  id: { x: 1 },
+  trade: 'abc',
+  ...Object.fromEntries(Object.keys(fields).map((k, i) => [k, [{ a: 1 }, [1, 2], null, 7, true, 'many'][i % 6]])),
+}
+/** Every text a script, every address a script address. */
+const hostileRow = (id: string, trade: number) => ({
+  ...Object.fromEntries(Object.keys(fields).map((k) => [k, /url|path|img/i.test(k) ? SCRIPT_ADDRESS : SCRIPT])),
+  id,
+  trade,
+})
+
+/** Where a page reads lists out of a record answer, `wrap` puts the bad value in each of them. */
+type Wrap = (list: unknown) => unknown
+
+interface BadAnswer {
+  name: string
+  answer(wrap: Wrap): ScriptedAnswer
+  /** The two good rows are among the rows: the page must keep them. */
+  keeps?: true
+}
+
+const badAnswers: BadAnswer[] = [
+  { name: 'no envelope: an HTML error page', answer: () => ({ status: 502, body: '<html><body>Bad Gateway</body></html>' }) },
+  { name: 'no envelope: a bare list', answer: () => ({ body: good }) },
+  { name: 'no envelope: null', answer: () => ({ body: null }) },
+  { name: 'a code that is text', answer: () => ({ body: { code: '200', data: good } }) },
+  { name: 'data null', answer: () => ({ code: 200, data: null }) },
+  { name: 'data missing', answer: () => ({ code: 200 }) },
+  { name: 'a transport failure', answer: () => ({ transport: 'network' }) },
+  { name: 'lists null', answer: (wrap) => ({ code: 200, data: wrap(null) }) },
+  { name: 'an object for a list', answer: (wrap) => ({ code: 200, data: wrap({ 0: good[0], length: 1 }) }) },
+  { name: 'a text for a list', answer: (wrap) => ({ code: 200, data: wrap(SCRIPT) }) },
+  { name: 'null, numbers, texts and lists among the rows', answer: (wrap) => ({ code: 200, data: wrap([null, good[0], 0, 42, 'x', true, [], good[1]]) }), keeps: true },
+  { name: 'missing and wrongly typed fields', answer: (wrap) => ({ code: 200, data: wrap([{}, wrong, { id: null }]) }) },
+  { name: '5,000 rows', answer: (wrap) => ({ code: 200, data: wrap(Array.from({ length: 5000 }, (_, i) => ({ ...good[i % 2], id: `n-${i}` }))) }) },
+  { name: 'script texts and javascript: addresses', answer: (wrap) => ({ code: 200, msg: SCRIPT, data: wrap([hostileRow('h-1', 0), hostileRow('h-2', 1)]) }) },
+]
+
+// ---------------------------------------------------------------- the pages
+
+/** The model of a page as the harness drives it: its state and whichever handlers it has. */
+type Model = Record<string, unknown> & { state?: Record<string, unknown> }
+
+interface PageCase {
+  path: string
+  query?: Query
+  kv?: Record<string, string>
+  /** Answers of these paths are records: their lists are where `wrap` puts the bad value. */
+  records?: Record<string, Wrap>
+  /** What a person does once the page has loaded: every handler that reads an answer or a row. */
+  act?(model: Model, c: TestClient): unknown
+  /** The lists the page shows. */
+  rows?(state: Record<string, unknown>): unknown[][]
+  /** Indicators that must be off once every answer is in. */
+  busy?(state: Record<string, unknown>): unknown[]
+}
+
+const SIGNED_IN = { token: 'tok', custid: '8', tel: '13800138001', fistuse: '1', online: 'temp_x' }
+
+const call = (model: Model, name: string, ...args: unknown[]) => (model[name] as (...a: unknown[]) => unknown)(...args)
+const ids = (list: unknown) => (Array.isArray(list) ? list.map((r) => (isRecord(r) ? r.id : r)) : [])
+const lists = (state: Record<string, unknown>, ...names: string[]) => names.map((n) => state[n] as unknown[])
+
+/** The phone change and the SMS login forms: a number, a code request, a code and the submit. */
+const codeForm = (submit: string) => async (model: Model) => {
+  call(model, 'phoneinput', '13800138001')
+  call(model, 'getcode')
+  await vi.advanceTimersByTimeAsync(500)
+  call(model, 'codeinput', '246810')
+  call(model, submit)
+}
+
+const pages: PageCase[] = [
+  {
+    path: 'pages/index/index',
+    async act(m) {
+      await call(m, 'on_bottomreach')
+      call(m, 'onPullDownRefresh')
+      await vi.advanceTimersByTimeAsync(100)
+      const s = m.state!
+      for (const b of s.swipersin as unknown[]) call(m, 'swipers_href', b)
+      for (const id of ids(s.newhousing_list)) call(m, 'access_newhousing', id)
+      for (const id of ids(s.latestlistings)) call(m, 'latestlistingsurl', id)
+    },
+    rows: (s) => lists(s, 'swipersin', 'newhousing_list', 'latestlistings'),
+    busy: (s) => [s.bottomreach_loading],
+  },
+  {
+    path: 'pages/foreclosure/foreclosure',
+    async act(m) {
+      await call(m, 'rech_bottom')
+      for (const kind of [3, 2, 1, 0]) {
+        await call(m, 'screening_type', kind)
+        await call(m, 'rech_bottom')
+        for (const id of ids(m.state!.pageway)) await call(m, 'navgat', id)
+      }
+    },
+    rows: (s) => lists(s, 'pageway'),
+    busy: (s) => [s.loading, s.bottomrech],
+  },
+  {
+    path: 'pages/common/homepage/homepage',
+    kv: SIGNED_IN,
+    records: {
+      '/app/mine/get_home_page': (list) => ({
+        userinfo: Array.isArray(list) ? list[0] : list,
+        propertyList: list,
+        rentalCount: list,
+        secondHandCount: SCRIPT,
+        newHouseCount: { n: 1 },
+      }),
+    },
+    async act(m) {
+      await call(m, 'on_pull_housing')
+      await call(m, 'on_pull_secondary')
+      for (const id of ids(m.state!.zufangs)) await call(m, 'navgit', id)
+      call(m, 'share')
+      call(m, 'callphones')
+    },
+    rows: (s) => lists(s, 'zufangs', 'secondary'),
+  },
+  {
+    path: 'pages/common/brandrecommendation/brandrecommendation',
+    async act(m) {
+      await call(m, 'reach_bottom')
+      for (const id of ids(m.state!.arrway)) await call(m, 'navgit', id)
+    },
+    rows: (s) => lists(s, 'arrway'),
+    busy: (s) => [s.bottomreach],
+  },
+  {
+    path: 'pages/map/map',
+    async act(m) {
+      call(m, 'get_housing', { kind: 'community', id: '5', rent: 2, sell: 1, lat: 22.5, lng: 114 })
+      await vi.advanceTimersByTimeAsync(100)
+      await call(m, 'loadmore')
+      for (const id of [...ids(m.state!.sell), ...ids(m.state!.rent)]) call(m, 'open_listing', id)
+    },
+    rows: (s) => lists(s, 'sell', 'rent'),
+  },
+  {
+    path: 'pages/common/maps/selectcity/selectcity',
+    records: {
+      '/app/common/list_city': (list) => ({ maincity: list, fistpy: Array.isArray(list) ? [...list, 'S'] : list }),
+      '/app/common/insert_location': (list) => ({ city: list }),
+    },
+    async act(m) {
+      await call(m, 'relocate')
+      for (const c of m.state!.cityl as Record<string, unknown>[]) call(m, 'select_city', c.city, c.latitude, c.longitude)
+    },
+    rows: (s) => lists(s, 'cityl'),
+  },
+  { path: 'pages/common/system/useragreement/useragreement' },
+  { path: 'pages/common/system/citystores/citystores', kv: SIGNED_IN },
+  { path: 'pages/common/personalcenter/contactdetails/contactdetails', act: codeForm('login'), busy: (s) => [s.loading] },
+  { path: 'pages/common/personalcenter/alteration_phone/alteration_phone', kv: SIGNED_IN, act: codeForm('replace'), busy: (s) => [s.loading] },
+  { path: 'pages/common/page_list/page_list', query: { title: SCRIPT, page: SCRIPT, community: SCRIPT } },
+  { path: 'pages/common/webview_href/webview_href', query: { href: SCRIPT_ADDRESS } },
+]
+
+// ---------------------------------------------------------------- the run
+
+/** Script run by drawn markup: a script element, an event attribute, a script address in a link or frame. */
+const MARKUP = /<script|<img[^>]*onerror|<(?:a|iframe)\b[^>]*(?:href|src)="\s*javascript:/i
+
+async function render(c: TestClient, path: string, model: unknown): Promise<string> {
+  const loaded = await loadPage(path)
+  const view = loaded!.view as Parameters<typeof h>[0]
+  return renderToString(createSSRApp({ render: () => h(view, { model }) }).provide('app', c.app))
+}
+
+/** Web views of the app that show a script address. */
+function scriptAddressesOpened(c: TestClient): string[] {
+  const shown = c.navigator.state.stack.map((p) => (p.model as Model).state?.href).filter((v) => typeof v === 'string')
+  return [...c.platform.phone.opened, ...c.platform.installer.opened, ...(shown as string[])].filter((u) => /^\s*javascript:/i.test(u))
+}
+
+describe('hostile answers', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  describe.each(pages.map((p) => [p.path, p] as const))('%s', (_, page) => {
+    it.each(badAnswers.map((a) => [a.name, a] as const))('%s', async (_, bad) => {
+      const c = testClient({ kv: { fistuse: '1', city1: '深圳', ...page.kv }, load: loadPage })
+      if (page.kv?.token) c.app.store.modify_login_state(page.kv.token)
+      c.platform.http.otherwise = (req) => bad.answer(page.records?.[req.path] ?? ((list) => list))
+
+      const query = page.query ? `?${new URLSearchParams(page.query).toString()}` : ''
+      await c.navigator.launch(page.path + query)
+      await vi.advanceTimersByTimeAsync(6000)
+      const model = c.navigator.visible()!.model as Model
+      expect(c.navigator.visible()!.entry.path).toBe(page.path)
+      await page.act?.(model, c)
+      await vi.advanceTimersByTimeAsync(30000)
+
+      const state = model.state ?? {}
+      expect(page.busy?.(state).filter(Boolean) ?? []).toEqual([])
+      const shown = page.rows?.(state) ?? []
+      for (const list of shown) expect(list.filter((r) => !isRecord(r))).toEqual([])
+      if (bad.keeps && page.rows) expect(new Set(shown.flatMap(ids))).toEqual(new Set(['ok-1', 'ok-2']))
+      expect(scriptAddressesOpened(c)).toEqual([])
+      expect(await render(c, page.path, model)).not.toMatch(MARKUP)
+    })
+  })
+})
