@@ -1,47 +1,59 @@
 // The device port: os (a boot setting in the browser), screen, foreground and back events, leaving.
+// In the browser from the window; in the phone shell from the app and device plugins.
 
-import { App as CapApp } from '@capacitor/app'
+import type { AppPlugin } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
+import type { DevicePlugin } from '@capacitor/device'
 import { listeners } from '../listeners.ts'
 import type { DeviceInfo, DevicePort, Os } from '../types.ts'
 
-export function webDevice(os: Os, onExitInBrowser: () => void): DevicePort {
-  const native = Capacitor.isNativePlatform()
+const screenSize = () =>
+  typeof window === 'undefined'
+    ? { screenWidth: 390, screenHeight: 844 }
+    : { screenWidth: Math.min(window.innerWidth, 390) || 390, screenHeight: window.innerHeight || 844 }
+
+export function webDevice(os: Os, onExit: () => void): DevicePort {
   const backs = listeners<[], boolean>()
-  const runBack = () => backs.some()
-
-  if (native) {
-    void CapApp.addListener('backButton', () => runBack())
-  } else {
-    window.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') runBack()
-    })
-  }
-
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') backs.some()
+  })
   return {
-    info(): DeviceInfo {
-      const ua = navigator.userAgent
-      return {
-        os,
-        screenWidth: Math.min(window.innerWidth, 390) || 390,
-        screenHeight: window.innerHeight || 844,
-        brand: native ? Capacitor.getPlatform() : 'browser',
-        model: ua.slice(0, 64),
-        osVersion: '',
-      }
-    },
-    exitApp() {
-      if (native) void CapApp.exitApp()
-      else onExitInBrowser()
-    },
+    info: (): DeviceInfo => ({ os, ...screenSize(), brand: 'browser', model: navigator.userAgent.slice(0, 64), osVersion: '' }),
+    exitApp: onExit,
     onForeground(handler) {
-      if (native) {
-        const sub = CapApp.addListener('appStateChange', ({ isActive }) => isActive && handler())
-        return () => void sub.then((s) => s.remove())
-      }
       const listener = () => document.visibilityState === 'visible' && handler()
       document.addEventListener('visibilitychange', listener)
       return () => document.removeEventListener('visibilitychange', listener)
+    },
+    onBack: backs.add,
+  }
+}
+
+export interface DevicePlugins {
+  app: Pick<AppPlugin, 'addListener' | 'exitApp'>
+  device: Pick<DevicePlugin, 'getInfo'>
+}
+
+/**
+ * The phone shell's device. Brand and model are read once at start. Android leaves through the
+ * platform's quit; iOS has none, so leaving shows the app's own exit screen (`onExit`).
+ */
+export async function capacitorDevice(os: Os, p: DevicePlugins, onExit: () => void, log: (line: string) => void): Promise<DevicePort> {
+  const about = await p.device.getInfo().catch((e: unknown) => {
+    log(`device: ${String(e)}`)
+    return null
+  })
+  const backs = listeners<[], boolean>()
+  p.app.addListener('backButton', () => void backs.some()).catch((e: unknown) => log(`device: back: ${String(e)}`))
+  return {
+    info: (): DeviceInfo => ({ os, ...screenSize(), brand: about?.manufacturer ?? '', model: about?.model ?? '', osVersion: about?.osVersion ?? '' }),
+    exitApp() {
+      if (os === 'android') p.app.exitApp().catch((e: unknown) => log(`device: exit: ${String(e)}`))
+      else onExit()
+    },
+    onForeground(handler) {
+      const sub = p.app.addListener('appStateChange', ({ isActive }) => isActive && handler())
+      return () => void sub.then((s) => s.remove())
     },
     onBack: backs.add,
   }

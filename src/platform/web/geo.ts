@@ -1,8 +1,7 @@
 // The geo port: the browser's geolocation (with the simulator's location switch and permanent refusal,
 // which browsers do not have), or the phone shell's geolocation plugin.
 
-import { Capacitor } from '@capacitor/core'
-import { Geolocation } from '@capacitor/geolocation'
+import type { GeolocationPlugin } from '@capacitor/geolocation'
 import type { GeoFix, GeoPermission, GeoPort } from '../types.ts'
 import { simulator } from './simulator.ts'
 
@@ -51,39 +50,41 @@ export const browserGeo: GeoPort = {
   },
 }
 
-export const nativeGeo: GeoPort = {
-  async fix() {
-    try {
-      const p = await Geolocation.getCurrentPosition()
-      return { ok: true, longitude: p.coords.longitude, latitude: p.coords.latitude }
-    } catch (e) {
-      const message = e instanceof Error ? e.message : String(e)
-      if (/disabled|not enabled/i.test(message)) return SERVICES_OFF
-      if (/denied|permission/i.test(message)) return REFUSED
-      return { ok: false, code: 2, message }
-    }
-  },
-  async serviceEnabled() {
-    try {
-      await Geolocation.checkPermissions()
-      return true
-    } catch (e) {
-      return !/disabled|not enabled/i.test(String(e))
-    }
-  },
-  async permission() {
-    const s = await Geolocation.checkPermissions().catch(() => null)
-    if (!s) return 'prompt'
-    if (s.location === 'granted') return 'granted'
-    return s.location === 'denied' ? 'denied_always' : 'prompt'
-  },
-  async requestPermission(name) {
-    const s = await Geolocation.requestPermissions().catch(() => null)
-    const granted = s?.location === 'granted'
-    return { granted, deniedAlways: !granted && s?.location === 'denied' ? [name] : [] }
-  },
-  openSettings(target) {
-    // The shell has no plugin for settings screens; iOS addresses open through the system.
-    if (Capacitor.getPlatform() === 'ios') window.open(target, '_system')
-  },
+export type GeolocationLike = Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'>
+
+/** The phone shell's geolocation plugin; settings screens open through `openSettings`. */
+export function capacitorGeo(plugin: GeolocationLike, openSettings: (target: string) => void): GeoPort {
+  return {
+    async fix() {
+      try {
+        const p = await plugin.getCurrentPosition()
+        return { ok: true, longitude: p.coords.longitude, latitude: p.coords.latitude }
+      } catch (e) {
+        const message = e instanceof Error ? e.message : String(e)
+        if (/disabled|not enabled/i.test(message)) return SERVICES_OFF
+        if (/denied|permission/i.test(message)) return REFUSED
+        return { ok: false, code: 2, message }
+      }
+    },
+    async serviceEnabled() {
+      try {
+        await plugin.checkPermissions()
+        return true
+      } catch (e) {
+        return !/disabled|not enabled/i.test(String(e))
+      }
+    },
+    async permission() {
+      const s = await plugin.checkPermissions().catch(() => null)
+      if (!s) return 'prompt'
+      if (s.location === 'granted') return 'granted'
+      return s.location === 'denied' ? 'denied_always' : 'prompt'
+    },
+    async requestPermission(name) {
+      const s = await plugin.requestPermissions().catch(() => null)
+      const granted = s?.location === 'granted'
+      return { granted, deniedAlways: !granted && s?.location === 'denied' ? [name] : [] }
+    },
+    openSettings,
+  }
 }

@@ -1,4 +1,4 @@
-// The phone port in the browser build and the phone shell: dialer and SMS through their addresses,
+// The phone port in the browser build: dialer and SMS through their addresses,
 // the clipboard, pictures from the file picker (camera where the device offers it), another app
 // through the simulator.
 

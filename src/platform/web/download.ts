@@ -1,0 +1,66 @@
+// Downloads in the phone shell: the file-transfer plugin writes the file into the app's own files and
+// reports progress. The plugin cannot cancel a transfer: a cancelled download ends at once for the
+// client and whatever the plugin still reports is ignored.
+
+import type { FileTransferPlugin } from '@capacitor/file-transfer'
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem'
+import type { DownloadRequest, DownloadResult, DownloadTask, TransportError } from '../types.ts'
+
+export interface DownloadPlugins {
+  transfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>
+  filesystem: Pick<FilesystemPlugin, 'getUri'>
+}
+
+/** The plugin's code for an answer with an HTTP error status (its status is in the error's data). */
+const HTTP_ERROR = 'OS-PLUG-FLTR-0010'
+const CONNECT_ERROR = 'OS-PLUG-FLTR-0008'
+
+/** The file name under downloads/: the address's last path segment, reduced to safe characters. */
+export function downloadName(url: string): string {
+  let last = ''
+  try {
+    last = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '')
+  } catch {
+    last = ''
+  }
+  const safe = last.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^[._]+/, '')
+  return safe || 'download'
+}
+
+function failure(e: unknown): DownloadResult {
+  const err = (typeof e === 'object' && e !== null ? e : {}) as { code?: unknown; message?: unknown; data?: { httpStatus?: unknown } }
+  const status = err.data?.httpStatus
+  if (err.code === HTTP_ERROR && typeof status === 'number') return { ok: true, status, filePath: '' }
+  const detail = typeof err.message === 'string' ? err.message : String(e)
+  const error: TransportError = err.code !== CONNECT_ERROR && /time(d)? ?out/i.test(detail) ? 'timeout' : 'network'
+  return { ok: false, error, detail }
+}
+
+export function fileTransferDownload(p: DownloadPlugins): (req: DownloadRequest) => DownloadTask {
+  return (req) => {
+    let settled = false
+    let resolve!: (r: DownloadResult) => void
+    const done = new Promise<DownloadResult>((r) => (resolve = r))
+    let stopListening = () => {}
+    const finish = (r: DownloadResult) => {
+      if (settled) return
+      settled = true
+      stopListening()
+      resolve(r)
+    }
+
+    const run = async () => {
+      const { uri } = await p.filesystem.getUri({ directory: Directory.Data, path: `downloads/${downloadName(req.url)}` })
+      const handle = await p.transfer.addListener('progress', (s) => {
+        if (!settled && s.type === 'download' && s.url === req.url) req.onProgress?.(s.bytes, s.lengthComputable ? s.contentLength : 0)
+      })
+      stopListening = () => void handle.remove()
+      if (settled) return stopListening()
+      const r = await p.transfer.downloadFile({ url: req.url, path: uri, progress: true, connectTimeout: req.timeout, readTimeout: req.timeout })
+      finish({ ok: true, status: 200, filePath: r.path ?? uri })
+    }
+    run().catch((e: unknown) => finish(failure(e)))
+
+    return { done, abort: () => finish({ ok: false, error: 'aborted' }) }
+  }
+}
