@@ -1,20 +1,12 @@
-// The composition root: picks the web platform (browser or phone shell), makes the App context,
+// The composition root: takes the platform of this run (browser or phone shell, compose.ts), makes the App context,
 // mounts the shell and keeps the address in step with the visible page.
 
 import { Capacitor } from '@capacitor/core'
 import { createApp, h, markRaw, nextTick, reactive, ref, watch } from 'vue'
 import { createDebugLog } from '../core/debuglog.ts'
 import { readSettings } from '../core/settings.ts'
-import { bootOs, webDevice } from '../platform/web/device.ts'
-import { webHttp } from '../platform/web/http.ts'
-import { browserKv, nativeKv } from '../platform/web/kv.ts'
-import { simulatedNumberAuth } from '../platform/web/numberauth.ts'
-import { browserGeo, nativeGeo } from '../platform/web/geo.ts'
-import { simulatedInstaller, simulatedPush, simulatedWechat } from '../platform/web/services.ts'
-import { webPhone } from '../platform/web/phone.ts'
-import { webUi } from '../platform/web/ui.ts'
-import { webWebview } from '../platform/web/webview.ts'
-import type { Platform } from '../platform/types.ts'
+import { composePlatform } from '../platform/web/compose.ts'
+import { bootOs } from '../platform/web/device.ts'
 import { createContext } from './context.ts'
 import { createEntry } from './entry.ts'
 import { loadPage } from './pages.ts'
@@ -27,21 +19,20 @@ export async function boot(root: HTMLElement): Promise<void> {
   const log = createDebugLog()
   const os = bootOs(window.location.search)
   const exited = ref(false)
-  const kv = Capacitor.isNativePlatform() ? await nativeKv((e) => log.line(`storage failed: ${String(e)}`)) : browserKv()
   const settings = readSettings(import.meta.env, window.location.origin)
-  const platform: Platform = {
-    ui: webUi,
-    http: webHttp,
-    kv,
-    device: webDevice(os, () => (exited.value = true)),
-    numberauth: simulatedNumberAuth(`${settings.webhttp}/demo/numberauth`),
-    geo: Capacitor.isNativePlatform() ? nativeGeo : browserGeo,
-    push: simulatedPush,
-    wechat: simulatedWechat,
-    installer: simulatedInstaller,
-    phone: webPhone,
-    webview: webWebview(),
-  }
+  const native = Capacitor.isNativePlatform()
+  const simulators = !native || import.meta.env.VITE_SIMULATORS === '1'
+  let markLaunched = () => {}
+  const launched = new Promise<void>((resolve) => (markLaunched = resolve))
+  const platform = await composePlatform({
+    native,
+    simulators,
+    os,
+    webhttp: settings.webhttp,
+    log: (line) => log.line(line),
+    showExitScreen: () => (exited.value = true),
+    launched,
+  })
   const { app, navigator } = createContext({ platform, settings, load: loadPage, reactive: reactive as <T extends object>(o: T) => T, raw: markRaw, log })
 
   // Login interception and the custom modal, published application-wide (the modal by the entry's launch).
@@ -57,11 +48,12 @@ export async function boot(root: HTMLElement): Promise<void> {
     return true
   })
 
-  createApp({ render: () => h(Shell, { app, navigator, exited: exited.value, native: Capacitor.isNativePlatform() }) }).mount(root)
+  createApp({ render: () => h(Shell, { app, navigator, exited: exited.value, simulators }) }).mount(root)
   entry.launch()
   entry.foreground()
   platform.device.onForeground(() => entry.foreground())
   await navigator.launch(hashTarget(window.location.hash))
+  markLaunched()
 
   watch(
     () => navigator.address(),

@@ -1,0 +1,45 @@
+// The platform of this run, port by port: in the browser the web implementations and the simulators
+// of what only a phone or a vendor has; in the phone shell the plugin adapters (shellplatform.ts, loaded
+// only there). A phone build made with VITE_SIMULATORS=1 takes the simulators for demos instead.
+
+import type { Os, Platform } from '../types.ts'
+import { webDevice } from './device.ts'
+import { browserGeo } from './geo.ts'
+import { webHttp } from './http.ts'
+import { browserKv } from './kv.ts'
+import { simulatedNumberAuth } from './numberauth.ts'
+import { webPhone } from './phone.ts'
+import { simulatedInstaller, simulatedPush, simulatedWechat } from './services.ts'
+import type { ShellPlugins } from './shellplatform.ts'
+import { webUi } from './ui.ts'
+import { webWebview } from './webview.ts'
+
+export interface ComposeOptions {
+  /** Running inside the phone shell. */
+  native: boolean
+  /** The simulators also in the phone shell (VITE_SIMULATORS=1). */
+  simulators: boolean
+  os: Os
+  /** The backend base address (the number-authentication stand-in lives under it). */
+  webhttp: string
+  log(line: string): void
+  /** Shows the app's own exit screen: leaving in the browser, and on iOS, which has no quit. */
+  showExitScreen(): void
+  /** Settles when the first page is shown; notification taps wait for it. */
+  launched: Promise<unknown>
+  /** The shell's plugins; the real ones unless a test passes its own. */
+  plugins?: ShellPlugins
+}
+
+/** The simulators of what only a phone or a vendor has. */
+export const simulated = (o: Pick<ComposeOptions, 'webhttp'>) => ({
+  numberauth: simulatedNumberAuth(`${o.webhttp}/demo/numberauth`),
+  push: simulatedPush,
+  wechat: simulatedWechat,
+  installer: simulatedInstaller,
+})
+
+export async function composePlatform(o: ComposeOptions): Promise<Platform> {
+  if (o.native) return (await import('./shellplatform.ts')).shellPlatform(o)
+  return { ui: webUi, http: webHttp, kv: browserKv(), device: webDevice(o.os, o.showExitScreen), geo: browserGeo, phone: webPhone, webview: webWebview(), ...simulated(o) }
+}
