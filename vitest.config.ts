@@ -5,7 +5,7 @@ export default defineConfig({
   // Views are compiled too, so that tests can render them on the server renderer.
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'hybrid/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'hybrid/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
   },

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every test: type check, lint, unit tests, the demo backend's contract tests and the browser tests.
+# Every test: type check, lint, unit tests, the demo backend's contract tests, the phone shell wrap
+# check and the browser tests.
 # Installs what a fresh Debian machine lacks for the browser tests when it runs as root.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -32,5 +33,7 @@ step "lint"
 npm run --silent lint
 step "unit and contract tests"
 npx vitest run
+step "phone shell wrap (plugins and permissions in generated native projects)"
+node --import tsx scripts/wrap-check.ts
 step "browser tests"
 npm run --silent test:e2e
