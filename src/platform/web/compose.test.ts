@@ -80,8 +80,13 @@ describe('the phone composition', () => {
   beforeEach(() => {
     simulator.requests = []
     numberAuthSheet.page = null
+    // The shell's web view: the local map pages post to its window.
+    vi.stubGlobal('window', { location: { origin: 'https://localhost' }, addEventListener() {}, removeEventListener() {} })
   })
-  afterEach(() => void vi.useRealTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
 
   it.each(portUses)('%s goes to its plugin', async (_port, use, plugin, call) => {
     const { platform, fakes } = await phone()
