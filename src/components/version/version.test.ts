@@ -14,7 +14,8 @@ const RESET = { downloadtask: false, downloadtask_progress: 0, downloadtask_prog
 function client(o: { os?: string; kv?: Record<string, string> } = {}) {
   const c = testClient({ os: o.os ?? 'android', ...(o.kv && { kv: o.kv }) })
   const http = c.platform.http
-  const create = (path: string) => version(c.app, { path })
+  // The home page checks by itself when created; the about page only when asked.
+  const create = (path: string) => version(c.app, { checkOnCreated: path === HOME })
   const download = () => c.app.store.state
   return { ...c, http, toasts: c.platform.ui.toasts, create, download }
 }

@@ -60,7 +60,12 @@ function readUpdate(data: unknown): Update | null {
 
 type Timer = ReturnType<typeof setTimeout>
 
-export function version(app: App, host: { path: string }) {
+export interface VersionOptions {
+  /** Checks by itself when its page is created (the home page); otherwise only when asked (the about page). */
+  checkOnCreated?: boolean
+}
+
+export function version(app: App, options: VersionOptions = {}) {
   const state = app.reactive<VersionState>({
     version: '',
     renewal_url: '',
@@ -282,7 +287,7 @@ export function version(app: App, host: { path: string }) {
     recommended_state_state,
     /** The hosting page was created: the home page checks by itself. */
     onCreated() {
-      if (host.path.includes('index/index')) void get_version_state()
+      if (options.checkOnCreated) void get_version_state()
     },
     /** The hosting page's trigger value; each new value is a user-initiated check. */
     setUserVersion(value: unknown) {

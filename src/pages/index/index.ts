@@ -95,7 +95,7 @@ export function index(app: App) {
     void get_new_housing()
   }
 
-  const updater = version(app, { path: SOURCE })
+  const updater = version(app, { checkOnCreated: true })
   const consent = useragreement(app, (agree_state) => detection_user(agree_state))
 
   /** The page has just loaded its sections: the showing that follows the load does not load them again. */
