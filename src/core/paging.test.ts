@@ -170,4 +170,23 @@ describe('list paging', () => {
     await first
     expect(state.page).toBe(2)
   })
+
+  it('pages a state that names its paging fields its own way, under those names only', async () => {
+    const state = { pages: 1, bottomrech: false, bottomreach_prompt: false, pageway: [] as Row[] }
+    const pager = createPager({
+      state,
+      names: { page: 'pages', bottomreach: 'bottomrech', bottomreach_prompt: 'bottomreach_prompt' },
+      rows: () => state.pageway,
+      setRows: (r) => (state.pageway = r),
+      request: (page) => Promise.resolve(page === 3 ? code(500) : ok(rowsOf(page))),
+    })
+    await pager.reload()
+    await pager.reach_bottom()
+    await pager.reach_bottom()
+    expect(state).toEqual({ pages: 2, bottomrech: false, bottomreach_prompt: true, pageway: [...rowsOf(1), ...rowsOf(2)] })
+    // @ts-expect-error a state without the standard fields must name its own
+    createPager({ state, rows: () => state.pageway, setRows: () => {}, request: () => Promise.resolve(ok([])) })
+    // @ts-expect-error a name must be a field of the state with the right type
+    createPager({ state, names: { page: 'pageway', bottomreach: 'bottomrech', bottomreach_prompt: 'bottomreach_prompt' }, rows: () => state.pageway, setRows: () => {}, request: () => Promise.resolve(ok([])) })
+  })
 })

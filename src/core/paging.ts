@@ -16,25 +16,22 @@ export interface PagingState {
 
 export const initialPaging = (): PagingState => ({ page: 1, bottomreach: false, bottomreach_prompt: false })
 
-/** The paging fields of a page that names them its own way (`pages`, `bottomreach_loading`, …). */
-export function pagingOn<T extends Record<string, unknown>>(
-  target: T,
-  names: { page: keyof T; bottomreach: keyof T; bottomreach_prompt: keyof T },
-): PagingState {
-  const field = <V,>(name: keyof T) => ({
-    get: () => target[name] as V,
-    set: (v: V) => void ((target as Record<keyof T, unknown>)[name] = v),
-    enumerable: true,
-  })
-  return Object.defineProperties({} as PagingState, {
-    page: field<number>(names.page),
-    bottomreach: field<boolean>(names.bottomreach),
-    bottomreach_prompt: field<boolean>(names.bottomreach_prompt),
-  })
-}
+type FieldOf<S, V> = { [P in keyof S]: S[P] extends V ? P : never }[keyof S]
 
-export interface PagerOptions<Row> {
-  state: PagingState
+/** The names of the paging fields in a page's state, for a page that names them its own way (`pages`, `bottomreach_loading`, …). */
+export type PagingNames<S> = { [K in keyof PagingState]: FieldOf<S, PagingState[K]> }
+
+const STANDARD_NAMES: PagingNames<PagingState> = { page: 'page', bottomreach: 'bottomreach', bottomreach_prompt: 'bottomreach_prompt' }
+
+/** A state with the standard paging fields may name them; any other state must. */
+type Named<S> = S extends PagingState ? { names?: PagingNames<S> } : { names: PagingNames<S> }
+
+export type PagerOptions<Row, S extends object = PagingState> = PagerHooks<Row> & {
+  /** The page state that holds the paging fields. */
+  state: S
+} & Named<S>
+
+export interface PagerHooks<Row> {
   /** The rows the list shows (a reactive array). */
   rows(): Row[]
   setRows(rows: Row[]): void
@@ -74,8 +71,12 @@ export interface Pager {
 /** The page before, never below 1. */
 export const previousPage = (page: number): number => Math.max(1, page - 1)
 
-export function createPager<Row>(o: PagerOptions<Row>): Pager {
-  const { state } = o
+export function createPager<Row, S extends object = PagingState>(o: PagerOptions<Row, S>): Pager {
+  // The paging fields, under the names the page gives them.
+  const names = (o.names ?? STANDARD_NAMES) as Record<keyof PagingState, string>
+  const fields = o.state as Record<string, unknown>
+  const currentPage = () => fields[names.page] as number
+  const set = <K extends keyof PagingState>(field: K, value: PagingState[K]) => void (fields[names[field]] = value)
   // Answers to a request made before the latest reload belong to other filters and are dropped.
   let generation = 0
   let inFlight = false
@@ -85,8 +86,8 @@ export function createPager<Row>(o: PagerOptions<Row>): Pager {
 
   const hideSpinner = () => {
     clearTimeout(spinnerTimer)
-    if (o.keepSpinnerMs) spinnerTimer = setTimeout(() => (state.bottomreach = false), o.keepSpinnerMs)
-    else state.bottomreach = false
+    if (o.keepSpinnerMs) spinnerTimer = setTimeout(() => set('bottomreach', false), o.keepSpinnerMs)
+    else set('bottomreach', false)
   }
 
   async function load(page: number, append: boolean): Promise<void> {
@@ -104,8 +105,8 @@ export function createPager<Row>(o: PagerOptions<Row>): Pager {
         hideSpinner()
       } else {
         o.setRows(rows)
-        state.bottomreach = false
-        if (o.emptyEnds && rows.length === 0) state.bottomreach_prompt = true
+        set('bottomreach', false)
+        if (o.emptyEnds && rows.length === 0) set('bottomreach_prompt', true)
         o.onFirstPage?.(rows)
       }
       return
@@ -114,29 +115,29 @@ export function createPager<Row>(o: PagerOptions<Row>): Pager {
     clearTimeout(spinnerTimer)
     // A failed next page rolls back and shows the end marker; a failed first page leaves both to the page.
     // A 601 the screen singles out rolls back too, but shows no end marker while its repeat is due.
-    if (append) state.page = previousPage(state.page)
-    state.bottomreach = false
+    if (append) set('page', previousPage(currentPage()))
+    set('bottomreach', false)
     const repeat = () => (gen !== generation ? Promise.resolve() : append ? advance() : reload())
     if (result.ok && result.body.code === 601 && o.on601 && o.on601(repeat, !append) !== false) return
-    if (append) state.bottomreach_prompt = true
+    if (append) set('bottomreach_prompt', true)
     o.onFailure?.(result, page, !append)
   }
 
   function advance(): Promise<void> {
-    state.bottomreach = true
-    state.bottomreach_prompt = false
-    state.page += 1
+    set('bottomreach', true)
+    set('bottomreach_prompt', false)
+    set('page', currentPage() + 1)
     inFlight = true
-    return load(state.page, true)
+    return load(currentPage(), true)
   }
 
   function reload(): Promise<void> {
     generation += 1
     inFlight = false
     clearTimeout(spinnerTimer)
-    state.page = 1
-    state.bottomreach = false
-    state.bottomreach_prompt = false
+    set('page', 1)
+    set('bottomreach', false)
+    set('bottomreach_prompt', false)
     return load(1, false)
   }
 

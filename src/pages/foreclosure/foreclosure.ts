@@ -20,7 +20,7 @@ import {
   type LeaseSaleRow,
   type NewHousingRow,
 } from '../../core/listings.ts'
-import { createPager, pagingOn } from '../../core/paging.ts'
+import { createPager } from '../../core/paging.ts'
 
 const SOURCE = 'pages/foreclosure/foreclosure'
 /** Delay before a request answered 601 is repeated on this page. */
@@ -163,8 +163,9 @@ export function foreclosure(app: App) {
 
   const isNullData = (r: ApiResult) => r.ok && r.body.code === 200 && (r.body.data === undefined || r.body.data === null)
 
-  const pager = createPager<FindRow>({
-    state: pagingOn(state, { page: 'pages', bottomreach: 'bottomrech', bottomreach_prompt: 'bottomreach_prompt' }),
+  const pager = createPager({
+    state,
+    names: { page: 'pages', bottomreach: 'bottomrech', bottomreach_prompt: 'bottomreach_prompt' },
     rows: () => state.pageway,
     setRows: (rows) => {
       state.pageway = rows

@@ -6,7 +6,7 @@ import { query } from '../../core/api/query.ts'
 import type { App } from '../../core/app.ts'
 import { listOf } from '../../core/decode.ts'
 import { decodeRoomType, kinds, type DecodedLeaseSaleRow, type NewHousingRow } from '../../core/listings.ts'
-import { createPager, pagingOn } from '../../core/paging.ts'
+import { createPager } from '../../core/paging.ts'
 import { signedIn } from '../../core/session/loginrecord.ts'
 import { useragreement } from '../../components/useragreement/useragreement.ts'
 import { version } from '../../components/version/version.ts'
@@ -57,8 +57,9 @@ export function index(app: App) {
     useragreement: false,
   })
 
-  const listings = createPager<DecodedLeaseSaleRow>({
-    state: pagingOn(state, { page: 'pages', bottomreach: 'bottomreach_loading', bottomreach_prompt: 'bottomreach_prompt' }),
+  const listings = createPager({
+    state,
+    names: { page: 'pages', bottomreach: 'bottomreach_loading', bottomreach_prompt: 'bottomreach_prompt' },
     rows: () => state.latestlistings,
     setRows: (rows) => (state.latestlistings = rows),
     request: (page) => app.api.newhous({ url: query({ page, size: state.size, name: state.city, source: 'app' }) }),
