@@ -189,4 +189,19 @@ describe('list paging', () => {
     // @ts-expect-error a name must be a field of the state with the right type
     createPager({ state, names: { page: 'pageway', bottomreach: 'bottomrech', bottomreach_prompt: 'bottomreach_prompt' }, rows: () => state.pageway, setRows: () => {}, request: () => Promise.resolve(ok([])) })
   })
+
+  it('a list on a counter shared with another list reloads page 1 without resetting the counter, and may read its list out of the answer', async () => {
+    const seen: unknown[] = []
+    const { state, requested, pager } = list((p) => ok({ total: 9, rows: rowsOf(p) }), {
+      sharedCounter: true,
+      listIn: (data) => (seen.push((data as { total: number }).total), (data as { rows: unknown }).rows),
+    })
+    state.page = 3
+    await pager.reload()
+    await pager.reach_bottom()
+    expect(requested).toEqual([1, 4])
+    expect(state.page).toBe(4)
+    expect(state.rows.map((r) => r.id)).toEqual([10, 11, 40, 41])
+    expect(seen).toEqual([9, 9])
+  })
 })

@@ -37,12 +37,19 @@ export interface PagerHooks<Row> {
   setRows(rows: Row[]): void
   /** Sends the request for a page with the list's current filters. */
   request(page: number): Promise<ApiResult>
+  /**
+   * Picks the list out of the `data` of a 200 answer (by default `data` is the list); it may take the
+   * answer's other fields too. Anything but an array is a failure.
+   */
+  listIn?(data: unknown): unknown
   /** Decodes a received record (room-type words and the like) before it joins the list. */
   decode?(row: Row): Row
   /** An empty page ends the list (otherwise it appends nothing and shows no end marker). */
   emptyEnds?: boolean
   /** Milliseconds the bottom spinner stays after rows arrive. */
   keepSpinnerMs?: number
+  /** The page counter is shared with another list of the page: a reload asks page 1 and leaves the counter as it is. */
+  sharedCounter?: boolean
   /** A bottom signal while a next page is in flight is ignored instead of advancing the counter. */
   singleFlight?: boolean
   /**
@@ -96,7 +103,7 @@ export function createPager<Row, S extends object = PagingState>(o: PagerOptions
     if (gen !== generation) return
     inFlight = false
     // Rows that are not records are dropped; the others make the page.
-    const list = result.ok && result.body.code === 200 ? listOf(result.body.data) : null
+    const list = result.ok && result.body.code === 200 ? listOf(o.listIn ? o.listIn(result.body.data) : result.body.data) : null
 
     if (list && !(append && list.length === 0 && o.emptyEnds)) {
       const rows = decodeAll(list)
@@ -135,7 +142,7 @@ export function createPager<Row, S extends object = PagingState>(o: PagerOptions
     generation += 1
     inFlight = false
     clearTimeout(spinnerTimer)
-    set('page', 1)
+    if (!o.sharedCounter) set('page', 1)
     set('bottomreach', false)
     set('bottomreach_prompt', false)
     return load(1, false)

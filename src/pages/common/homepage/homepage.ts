@@ -9,9 +9,9 @@
 import { query } from '../../../core/api/query.ts'
 import type { App } from '../../../core/app.ts'
 import { ask } from '../../../core/dialog.ts'
-import { decodeRoomType, kinds, type DecodedLeaseSaleRow, type LeaseSaleRow } from '../../../core/listings.ts'
-import { isRecord, listOf, recordOf } from '../../../core/decode.ts'
-import { previousPage } from '../../../core/paging.ts'
+import { decodeRoomType, kinds, type DecodedLeaseSaleRow } from '../../../core/listings.ts'
+import { isRecord, recordOf } from '../../../core/decode.ts'
+import { createPager, previousPage } from '../../../core/paging.ts'
 import { miniProgramPages, share_card } from '../../../core/wechat.ts'
 import { NETWORK_TOAST } from '../../../core/api/client.ts'
 
@@ -64,6 +64,9 @@ export function homepage(app: App) {
     secondary: [] as DecodedLeaseSaleRow[],
     page: 1,
     size: 8,
+    // The lists draw no spinner and no end marker; the pager keeps these as for every list.
+    bottomreach: false,
+    bottomreach_prompt: false,
   })
 
   const rollBack = () => {
@@ -82,44 +85,42 @@ export function homepage(app: App) {
     if (city !== null || store !== null) state.userxingzhi = `${city ?? ''}·${store ?? ''}`
   }
 
+  /** Every answer brings the counters; the rent answers also the member. */
+  function takeAnswer(kind: HomeKind, answer: unknown): unknown {
+    const data = recordOf<HomeAnswer>(answer)
+    state.numone = given(data.rentalCount) ?? state.numone
+    state.numtwo = given(data.secondHandCount) ?? state.numtwo
+    state.numthree = given(data.newHouseCount) ?? state.numthree
+    if (kind === 0 && isRecord(data.userinfo)) takeMember(data.userinfo)
+    return data.propertyList
+  }
+
   /**
-   * Loads one page of a list (`myuserhousing` for rent, `myusersecondary` for sale). `again` is what a
-   * renewal repeats: the same step once more (a next page advances the counter again).
+   * One list (`myuserhousing` for rent, `myusersecondary` for sale) on the shared counter. Every failure
+   * rolls the counter back, a first page's too; a renewal repeats the same step once more (a next page
+   * advances the counter again).
    */
-  async function load(kind: HomeKind, page: number, again: () => void): Promise<void> {
-    const r = await app.api.homeuser<HomeAnswer>({
-      url: query({ source: 'app', type: kind, id: state.id, page, size: state.size }),
+  const list = (kind: HomeKind, field: 'zufangs' | 'secondary') =>
+    createPager({
+      state,
+      sharedCounter: true,
+      rows: () => state[field],
+      setRows: (rows) => (state[field] = rows),
+      request: (page) => app.api.homeuser<HomeAnswer>({ url: query({ source: 'app', type: kind, id: state.id, page, size: state.size }) }),
+      listIn: (data) => takeAnswer(kind, data),
+      decode: (row) => decodeRoomType(row),
+      on601(repeat, first) {
+        if (first) rollBack()
+        app.session.renew_then_retry(() => void repeat(), 1000)
+      },
+      onFailure(r, _page, first) {
+        if (first) rollBack()
+        if (!r.ok) return app.ui.toast(NETWORK_TOAST)
+        if (r.body.code === 603) return app.ui.toast('内容错误请重试')
+        if (r.body.code !== 200) app.log.answer(r.body, SOURCE, 1)
+      },
     })
-    if (!r.ok) {
-      rollBack()
-      return app.ui.toast(NETWORK_TOAST)
-    }
-    const { code } = r.body
-    if (code === 200) {
-      const data = recordOf<HomeAnswer>(r.body.data)
-      state.numone = given(data.rentalCount) ?? state.numone
-      state.numtwo = given(data.secondHandCount) ?? state.numtwo
-      state.numthree = given(data.newHouseCount) ?? state.numthree
-      if (kind === 0 && isRecord(data.userinfo)) takeMember(data.userinfo)
-      const list = listOf<LeaseSaleRow>(data.propertyList)
-      if (!list) return rollBack()
-      const rows = list.map((row) => decodeRoomType(row))
-      ;(kind === 0 ? state.zufangs : state.secondary).push(...rows)
-      return
-    }
-    rollBack()
-    if (code === 601) return app.session.renew_then_retry(again, 1000)
-    if (code === 603) return app.ui.toast('内容错误请重试')
-    app.log.answer(r.body, SOURCE, 1)
-  }
-
-  const first = (kind: HomeKind): Promise<void> => load(kind, 1, () => void first(kind))
-
-  /** Next page of a list: one more on the shared counter. */
-  function next(kind: HomeKind): Promise<void> {
-    state.page += 1
-    return load(kind, state.page, () => void next(kind))
-  }
+  const lists = { 0: list(0, 'zufangs'), 1: list(1, 'secondary') }
 
   async function switchtab(index: 0 | 1 | 2) {
     if (index !== 2) {
@@ -147,15 +148,15 @@ export function homepage(app: App) {
   return {
     state,
     onLoad() {
-      void first(0)
-      void first(1)
+      void lists[0].reload()
+      void lists[1].reload()
     },
     back: () => app.nav.back(),
     switchtab,
     share,
     callphones,
     navgit: (id: string | number) => app.nav.open(kinds.leasesale.detailPage, { id }),
-    on_pull_housing: () => next(0),
-    on_pull_secondary: () => next(1),
+    on_pull_housing: () => lists[0].reach_bottom(),
+    on_pull_secondary: () => lists[1].reach_bottom(),
   }
 }
