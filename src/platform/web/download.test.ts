@@ -6,7 +6,12 @@ const URL_ = 'https://cdn.example.test/app/pelora-1.1.7.apk'
 
 function setup(downloadFile: () => unknown) {
   const transfer = fakePlugin<DownloadPlugins['transfer']>({ downloadFile })
-  const filesystem = fakePlugin<DownloadPlugins['filesystem']>({ getUri: (o: { path: string }) => ({ uri: `file:///data/files/${o.path}` }) })
+  const filesystem = fakePlugin<DownloadPlugins['filesystem']>({
+    getUri: (o: { path: string }) => ({ uri: `file:///data/files/${o.path}` }),
+    mkdir: () => {
+      throw new Error('Directory exists')
+    },
+  })
   const progress: [number, number][] = []
   const task = fileTransferDownload({ transfer: transfer.plugin, filesystem: filesystem.plugin })({ url: URL_, timeout: 60000, onProgress: (w, e) => progress.push([w, e]) })
   return { transfer, filesystem, progress, task }
@@ -19,7 +24,10 @@ describe('downloads through the file-transfer plugin', () => {
     let finish!: (v: unknown) => void
     const s = setup(() => new Promise((r) => (finish = r)))
     await flush()
-    expect(s.filesystem.calls).toEqual([['getUri', { directory: 'DATA', path: 'downloads/pelora-1.1.7.apk' }]])
+    expect(s.filesystem.calls).toEqual([
+      ['mkdir', { directory: 'DATA', path: 'downloads', recursive: true }],
+      ['getUri', { directory: 'DATA', path: 'downloads/pelora-1.1.7.apk' }],
+    ])
     expect(s.transfer.names()).toEqual(['addListener', 'downloadFile'])
     expect(s.transfer.calls[1]![1]).toEqual({ url: URL_, path: 'file:///data/files/downloads/pelora-1.1.7.apk', progress: true, connectTimeout: 60000, readTimeout: 60000 })
     s.transfer.emit('progress', { type: 'download', url: URL_, bytes: 5242880, contentLength: 10485760, lengthComputable: true })

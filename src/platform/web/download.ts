@@ -8,12 +8,13 @@ import type { DownloadRequest, DownloadResult, DownloadTask, TransportError } fr
 
 export interface DownloadPlugins {
   transfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>
-  filesystem: Pick<FilesystemPlugin, 'getUri'>
+  filesystem: Pick<FilesystemPlugin, 'getUri' | 'mkdir'>
 }
 
 /** The plugin's code for an answer with an HTTP error status (its status is in the error's data). */
 const HTTP_ERROR = 'OS-PLUG-FLTR-0010'
 const CONNECT_ERROR = 'OS-PLUG-FLTR-0008'
+const DOWNLOADS = 'downloads'
 
 /** The file name under downloads/: the address's last path segment, reduced to safe characters. */
 export function downloadName(url: string): string {
@@ -50,7 +51,9 @@ export function fileTransferDownload(p: DownloadPlugins): (req: DownloadRequest)
     }
 
     const run = async () => {
-      const { uri } = await p.filesystem.getUri({ directory: Directory.Data, path: `downloads/${downloadName(req.url)}` })
+      // The folder is there after the first download; making it again fails, which does not matter.
+      await p.filesystem.mkdir({ directory: Directory.Data, path: DOWNLOADS, recursive: true }).catch(() => {})
+      const { uri } = await p.filesystem.getUri({ directory: Directory.Data, path: `${DOWNLOADS}/${downloadName(req.url)}` })
       const handle = await p.transfer.addListener('progress', (s) => {
         if (!settled && s.type === 'download' && s.url === req.url) req.onProgress?.(s.bytes, s.lengthComputable ? s.contentLength : 0)
       })
