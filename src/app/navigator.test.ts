@@ -5,7 +5,7 @@ import { application, entryPage, findPage, pages, tabBar } from './registry.ts'
 import { testClient } from './testing.ts'
 
 /** Pages whose lifecycle calls are written to one shared journal. */
-function journaled() {
+function journaled(os?: string) {
   const journal: string[] = []
   const factory =
     (name: string): PageFactory =>
@@ -20,7 +20,7 @@ function journaled() {
     })
   const load = (path: string): Promise<PageModule | null> =>
     Promise.resolve(path === 'pages/common/mines/about/about' ? null : { factory: factory(path), view: {} })
-  const client = testClient({ load })
+  const client = testClient({ load, ...(os && { os }) })
   return { ...client, journal, short: () => journal.map((l) => l.replace(/pages\/(common\/)?/g, '')) }
 }
 
@@ -128,6 +128,33 @@ describe('navigator', () => {
     await navigator.idle()
     expect(navigator.current()).toBe(FIND)
     expect(platform.device.exits).toBe(1)
+  })
+
+  it('the iOS back gesture closes the overlay, then the page; on a tab page it does nothing and the app stays', async () => {
+    const { app, navigator, platform } = journaled('ios')
+    await navigator.launch()
+    await navigator.open(FIND)
+    await navigator.open('pages/common/mines/my/my')
+    await navigator.open(DETAIL)
+    expect(app.nav.showSubwindow()).toBe(true)
+    navigator.backGesture()
+    await navigator.idle()
+    expect([navigator.current(), navigator.visible()?.subwindow]).toEqual([DETAIL, false])
+    for (const at of ['pages/common/mines/my/my', FIND, FIND]) {
+      navigator.backGesture()
+      await navigator.idle()
+      expect(navigator.current()).toBe(at)
+    }
+    expect(platform.device.exits).toBe(0)
+  })
+
+  it('the back gesture is an iOS one: elsewhere it closes nothing', async () => {
+    const { navigator } = journaled('android')
+    await navigator.launch()
+    await navigator.open(DETAIL)
+    navigator.backGesture()
+    await navigator.idle()
+    expect(navigator.current()).toBe(DETAIL)
   })
 
   it('the system back closes a shown custom modal first, and a shown subwindow next', async () => {

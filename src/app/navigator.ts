@@ -172,6 +172,24 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     return { entry, query: { ...inline, ...toQuery(q) } }
   }
 
+  /** The back action for the page on top: its dialog, its own handler, its overlay, then the page itself. */
+  function back(leaveOnTab: boolean) {
+    if (deps.modal.back()) return
+    const top = visible()
+    if (top?.model.onBackPress?.()) return
+    if (top?.subwindow) {
+      top.subwindow = false
+      return
+    }
+    if (!state.stack.length) {
+      // On a tab page the back action leaves the application; it never switches tabs.
+      if (leaveOnTab) deps.device.exitApp()
+      return
+    }
+    closeStack(1)
+    visible()?.model.onShow?.()
+  }
+
   const nav: Navigator = {
     state,
     attach(given) {
@@ -212,22 +230,12 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
         }
         await showTab(entry)
       }),
-    systemBack: () =>
+    systemBack: () => void serial(() => back(true)),
+    backGesture: () =>
       void serial(() => {
-        if (deps.modal.back()) return
-        const top = visible()
-        if (top?.model.onBackPress?.()) return
-        if (top?.subwindow) {
-          top.subwindow = false
-          return
-        }
-        if (!state.stack.length) {
-          // On a tab page the back action leaves the application; it never switches tabs.
-          deps.device.exitApp()
-          return
-        }
-        closeStack(1)
-        visible()?.model.onShow?.()
+        // Only iOS has the gesture; it closes pages, and a tab page is no page it could close.
+        if (deps.device.info().os !== 'ios' || !state.stack.length) return
+        back(false)
       }),
     setTitle(title) {
       const top = visible()

@@ -14,8 +14,10 @@ export interface Nav {
   back(delta?: number): void
   /** Shows one of the four tab pages, closing all non-tab pages. */
   switchTab(path: PageTarget): Promise<void>
-  /** The system back action (hardware back, back gesture, the bar's back arrow). */
+  /** The system back action (hardware back, the bar's back arrow). */
   systemBack(): void
+  /** The iOS back gesture (a swipe from the left edge): the system back for a page; nothing on a tab page. */
+  backGesture(): void
   setTitle(title: string): void
   showTabBar(): void
   hideTabBar(): void

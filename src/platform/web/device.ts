@@ -5,6 +5,7 @@ import type { AppPlugin } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import type { DevicePlugin } from '@capacitor/device'
 import { listeners } from '../listeners.ts'
+import { layerBack } from './layers.ts'
 import type { DeviceInfo, DevicePort, Os } from '../types.ts'
 
 const screenSize = () =>
@@ -15,7 +16,8 @@ const screenSize = () =>
 export function webDevice(os: Os, onExit: () => void): DevicePort {
   const backs = listeners<[], boolean>()
   window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') backs.some()
+    // A platform layer that is up takes the back before the app sees it.
+    if (e.key === 'Escape') void (layerBack() || backs.some())
   })
   return {
     info: (): DeviceInfo => ({ os, ...screenSize(), brand: 'browser', model: navigator.userAgent.slice(0, 64), osVersion: '' }),
@@ -44,7 +46,7 @@ export async function capacitorDevice(os: Os, p: DevicePlugins, onExit: () => vo
     return null
   })
   const backs = listeners<[], boolean>()
-  p.app.addListener('backButton', () => void backs.some()).catch((e: unknown) => log(`device: back: ${String(e)}`))
+  p.app.addListener('backButton', () => void (layerBack() || backs.some())).catch((e: unknown) => log(`device: back: ${String(e)}`))
   return {
     info: (): DeviceInfo => ({ os, ...screenSize(), brand: about?.manufacturer ?? '', model: about?.model ?? '', osVersion: about?.osVersion ?? '' }),
     exitApp() {

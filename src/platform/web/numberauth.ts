@@ -1,14 +1,17 @@
 // One-tap number authentication in the browser build: a simulator of the plugin. It draws the
 // authorisation page from the configuration it is given (NumberAuthSheet.vue) and lets the person
-// answer as the plugin would: consent (a one-time token with "600000"), switch to SMS ("700001"),
-// close, or make it time out ("600015") or fail. The masked number and the one-time tokens come from
+// answer as the plugin would: consent (a one-time token with "600000", or "600015" when it is not
+// there within the time-out the client gives), switch to SMS ("700001"), go back ("700000", also on
+// the system back while the page is up), close, or make it time out ("600015") or fail. The masked number and the one-time tokens come from
 // the number-authentication stand-in of the demo backend, which maps them to the demo device's number.
 
 import { reactive } from 'vue'
 import type { NumberAuthCallbacks, NumberAuthPort, NumberAuthResult } from '../types.ts'
+import { takesBack } from './layers.ts'
 
 export interface NumberAuthSheetState {
-  page: { config: Record<string, unknown>; callbacks: NumberAuthCallbacks; busy: boolean } | null
+  /** The authorisation page while it is up; `timeout` is the client's time-out for the token (ms). */
+  page: { config: Record<string, unknown>; callbacks: NumberAuthCallbacks; busy: boolean; timeout: number } | null
   maskedPhone: string
   /** Address of the number-authentication stand-in. */
   standInBase: string
@@ -20,15 +23,23 @@ export const numberAuthSheet: NumberAuthSheetState = reactive({ page: null, mask
 export const SIMULATED_FAILURE = '600011'
 const UNREACHABLE = '600002'
 
-async function standIn<T>(url: string, init: RequestInit, timeout: number): Promise<T | null> {
+const TIMED_OUT = '600015'
+
+type StandInAnswer<T> = { ok: true; data: T } | { ok: false; timedOut: boolean }
+
+async function standIn<T>(url: string, init: RequestInit, timeout: number): Promise<StandInAnswer<T>> {
   const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), timeout)
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctrl.abort()
+  }, timeout)
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal, referrerPolicy: 'no-referrer' })
     const body = (await res.json()) as { code?: number; data?: T }
-    return body.code === 200 && body.data ? body.data : null
+    return body.code === 200 && body.data ? { ok: true, data: body.data } : { ok: false, timedOut: false }
   } catch {
-    return null
+    return { ok: false, timedOut }
   } finally {
     clearTimeout(timer)
   }
@@ -40,14 +51,14 @@ export function simulatedNumberAuth(standInBase: string): NumberAuthPort {
     setLoggerEnable() {},
     setAuthSDKInfo() {},
     accelerateLoginPage(ms, done) {
-      void standIn<{ maskedPhone: string }>(`${standInBase}/masked`, {}, ms).then((data) => {
-        if (!data) return done({ resultCode: UNREACHABLE, msg: '号码认证服务不可用' })
-        numberAuthSheet.maskedPhone = data.maskedPhone
+      void standIn<{ maskedPhone: string }>(`${standInBase}/masked`, {}, ms).then((r) => {
+        if (!r.ok) return done({ resultCode: UNREACHABLE, msg: '号码认证服务不可用' })
+        numberAuthSheet.maskedPhone = r.data.maskedPhone
         done({ resultCode: '600000', msg: '加速成功' })
       })
     },
-    getLoginToken(_ms, config, callbacks) {
-      numberAuthSheet.page = { config, callbacks, busy: false }
+    getLoginToken(timeout, config, callbacks) {
+      numberAuthSheet.page = { config, callbacks, busy: false, timeout }
       callbacks.onToken({ resultCode: '600001', msg: '唤起授权页成功' })
     },
     quitLoginPage() {
@@ -63,9 +74,15 @@ export const numberAuthAnswers = {
     if (!page || page.busy) return
     page.busy = true
     page.callbacks.onClick({ resultCode: '700002', msg: '点击登录按钮' })
-    const data = await standIn<{ token: string }>(`${numberAuthSheet.standInBase}/token`, { method: 'POST' }, 6000)
+    const r = await standIn<{ token: string }>(`${numberAuthSheet.standInBase}/token`, { method: 'POST' }, page.timeout)
     page.busy = false
-    const result: NumberAuthResult = data ? { resultCode: '600000', token: data.token, msg: '获取token成功' } : { resultCode: UNREACHABLE, msg: '号码认证服务不可用' }
+    // The page went away meanwhile (its back, the system back): the login was abandoned.
+    if (numberAuthSheet.page !== page) return
+    const result: NumberAuthResult = r.ok
+      ? { resultCode: '600000', token: r.data.token, msg: '获取token成功' }
+      : r.timedOut
+        ? { resultCode: TIMED_OUT, msg: '获取token超时' }
+        : { resultCode: UNREACHABLE, msg: '号码认证服务不可用' }
     page.callbacks.onToken(result)
   },
   switchToSms() {
@@ -80,9 +97,16 @@ export const numberAuthAnswers = {
     numberAuthSheet.page?.callbacks.onWidget({ widgetId: 'close' })
   },
   timeOut() {
-    numberAuthSheet.page?.callbacks.onToken({ resultCode: '600015', msg: '获取token超时' })
+    numberAuthSheet.page?.callbacks.onToken({ resultCode: TIMED_OUT, msg: '获取token超时' })
   },
   fail() {
     numberAuthSheet.page?.callbacks.onToken({ resultCode: SIMULATED_FAILURE, msg: '获取token失败' })
   },
 }
+
+// The system back while the authorisation page is up is the page's own back.
+takesBack(() => {
+  if (!numberAuthSheet.page) return false
+  numberAuthAnswers.back()
+  return true
+})

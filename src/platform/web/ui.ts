@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue'
 import type { PickerOptions, SystemDialogOptions, ToastOptions, UiPort } from '../types.ts'
+import { takesBack } from './layers.ts'
 
 export interface UiLayerState {
   toast: { id: number; text: string; icon: NonNullable<ToastOptions['icon']> } | null
@@ -53,3 +54,12 @@ export const webUi: UiPort = {
     uiLayer.preview = { urls, current }
   },
 }
+
+// The system back cancels the picker and the dialog and closes the preview, as on the phone.
+takesBack(() => {
+  if (uiLayer.picker) uiLayer.picker.answer(null)
+  else if (uiLayer.dialog) uiLayer.dialog.answer(false)
+  else if (uiLayer.preview) uiLayer.preview = null
+  else return false
+  return true
+})

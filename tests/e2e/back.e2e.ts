@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const HOME = 'pages/index/index'
+const ABOUT = 'pages/common/mines/about/about'
+const visiblePage = (page: Page) => page.locator('section.page:visible')
+const interceptRun = (page: Page) => page.evaluate(() => (window as unknown as { pelora: { intercept_run(): void } }).pelora.intercept_run())
+
+/** A finger swipe from `fromX` to `toX` at the height `y`, as the touch screen reports it. */
+async function swipe(page: Page, fromX: number, toX: number, y = 420) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) })
+  for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(fromX + ((toX - fromX) * i) / 5) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test.describe('the system back over the one-tap authorisation page on Android', () => {
+  for (const [where, address, path] of [
+    ['above a page', `/?os=android#/${ABOUT}`, ABOUT],
+    ['on a tab page', '/?os=android', HOME],
+  ] as const) {
+    test(`${where}: closes the authorisation page only`, async ({ page }) => {
+      await page.goto(address)
+      await expect(visiblePage(page)).toHaveAttribute('data-page', path)
+      await interceptRun(page)
+      const auth = page.getByTestId('numberauth-page')
+      await expect(auth).toBeVisible()
+      await page.keyboard.press('Escape')
+      await expect(auth).toHaveCount(0)
+      await expect(visiblePage(page)).toHaveAttribute('data-page', path)
+      await expect(page.getByTestId('exited')).toHaveCount(0)
+      // The next back is the page's again.
+      await page.keyboard.press('Escape')
+      await expect(path === HOME ? page.getByTestId('exited') : visiblePage(page)).toBeVisible()
+      if (path !== HOME) await expect(visiblePage(page)).toHaveAttribute('data-page', HOME)
+    })
+  }
+})
+
+test('a one-tap token that does not come within 6000 ms offers SMS login as a time-out', async ({ page }) => {
+  // The number-authentication stand-in never answers the token request.
+  await page.route('**/demo/numberauth/token', () => {})
+  await page.goto('/?os=android')
+  await expect(visiblePage(page)).toHaveAttribute('data-page', HOME)
+  await interceptRun(page)
+  await page.getByTestId('numberauth-login').tap()
+  await expect(page.getByTestId('showmodal')).toContainText('网络超时,请使用短信方式登录', { timeout: 10000 })
+  await expect(page.getByTestId('showmodal-confirm')).toHaveText('好的')
+})
+
+test.describe('the back gesture', () => {
+  test('on iOS a swipe from the left edge closes the page; on a tab page it does nothing', async ({ page }) => {
+    await page.goto(`/?os=ios#/${ABOUT}`)
+    await expect(visiblePage(page)).toHaveAttribute('data-page', ABOUT)
+    // Not from the edge: nothing (the system back that follows closes the page, not the app).
+    await swipe(page, 120, 300)
+    await page.keyboard.press('Escape')
+    await expect(visiblePage(page)).toHaveAttribute('data-page', HOME)
+    await expect(page.getByTestId('exited')).toHaveCount(0)
+    await page.evaluate((p) => (window.location.hash = `#/${p}`), ABOUT)
+    await expect(visiblePage(page)).toHaveAttribute('data-page', ABOUT)
+    await swipe(page, 4, 200)
+    await expect(visiblePage(page)).toHaveAttribute('data-page', HOME)
+    await swipe(page, 4, 200)
+    await expect(page.getByTestId('exited')).toHaveCount(0)
+    await expect(visiblePage(page)).toHaveAttribute('data-page', HOME)
+  })
+
+  test('on Android the same swipe closes nothing', async ({ page }) => {
+    await page.goto(`/?os=android#/${ABOUT}`)
+    await expect(visiblePage(page)).toHaveAttribute('data-page', ABOUT)
+    await swipe(page, 4, 200)
+    await page.keyboard.press('Escape')
+    await expect(visiblePage(page)).toHaveAttribute('data-page', HOME)
+    await expect(page.getByTestId('exited')).toHaveCount(0)
+  })
+})
