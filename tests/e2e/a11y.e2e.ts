@@ -1,0 +1,67 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page } from '@playwright/test'
+import { signedInMember } from './support.ts'
+
+// Every control a person can tap has a name, every frame a title, every link a name and every picture
+// a text or an empty one: an automated scan of each built screen, its web views included.
+const RULES = ['button-name', 'frame-title', 'link-name', 'image-alt']
+
+const visiblePage = (page: Page) => page.locator('section.page:visible')
+
+/** The rule violations on the screen as it is now: rule id and the offending elements. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withRules(RULES).analyze()
+  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 120)}`))
+}
+
+interface Screen {
+  name: string
+  path: string
+  signedIn?: boolean
+  /** What shows that the screen has drawn what it draws. */
+  ready(page: Page): Promise<void>
+}
+
+const frameReady = (page: Page, selector: string) => expect(page.frameLocator(selector).first().locator('body')).not.toBeEmpty()
+
+const screens: Screen[] = [
+  { name: 'home tab', path: 'pages/index/index', ready: (p) => expect(visiblePage(p).getByTestId('home-row').first()).toBeVisible() },
+  { name: 'map tab', path: 'pages/map/map', ready: (p) => frameReady(p, 'section.page:visible iframe') },
+  { name: 'find-house tab', path: 'pages/foreclosure/foreclosure', ready: (p) => expect(visiblePage(p).locator('.row, [data-testid="find-row"]').first()).toBeVisible() },
+  { name: 'mine tab', path: 'pages/mine/mine', ready: (p) => expect(visiblePage(p).getByTestId('tabbar')).toBeVisible() },
+  { name: 'SMS login', path: 'pages/common/personalcenter/contactdetails/contactdetails', ready: (p) => expect(visiblePage(p).getByTestId('codeform-submit')).toBeVisible() },
+  { name: 'phone change', path: 'pages/common/personalcenter/alteration_phone/alteration_phone', ready: (p) => expect(visiblePage(p).getByTestId('codeform-submit')).toBeVisible() },
+  { name: 'city selection', path: 'pages/common/maps/selectcity/selectcity', ready: (p) => expect(visiblePage(p).getByTestId('sc-city').first()).toBeVisible() },
+  { name: 'brand recommendation', path: 'pages/common/brandrecommendation/brandrecommendation', ready: (p) => expect(visiblePage(p).getByTestId('brand-cover').first()).toBeVisible() },
+  { name: 'user homepage', path: 'pages/common/homepage/homepage', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('homepage-row').first()).toBeVisible() },
+  { name: 'city stores', path: 'pages/common/system/citystores/citystores', signedIn: true, ready: (p) => frameReady(p, 'section.page:visible iframe') },
+  { name: 'user agreement', path: 'pages/common/system/useragreement/useragreement', ready: (p) => frameReady(p, 'section.page:visible iframe') },
+  { name: 'full-text page', path: 'pages/common/page_list/page_list?title=t&page=p&community=c', ready: (p) => expect(visiblePage(p).getByTestId('page-list-title')).toBeVisible() },
+]
+
+for (const os of ['android', 'ios']) {
+  test.describe(`on ${os}`, () => {
+    for (const s of screens) {
+      test(`${s.name}: named buttons and links, titled frames, pictures with a text`, async ({ page, request }) => {
+        if (s.signedIn) await signedInMember(page, request, { city1: '深圳' })
+        await page.goto(`/?os=${os}#/${s.path}`)
+        await s.ready(page)
+        expect(await violations(page)).toEqual([])
+      })
+    }
+
+    test('the web address page: its frame has a title', async ({ page, baseURL }) => {
+      await page.goto(`/?os=${os}#/pages/common/webview_href/webview_href?href=${encodeURIComponent(`${baseURL}/api/static/agreement.html`)}`)
+      await frameReady(page, 'section.page:visible iframe')
+      expect(await violations(page)).toEqual([])
+    })
+
+    test('the one-tap authorisation page', async ({ page }) => {
+      await page.goto(`/?os=${os}`)
+      await expect(visiblePage(page).getByTestId('home-row').first()).toBeVisible()
+      await page.evaluate(() => (window as unknown as { pelora: { intercept_run(): void } }).pelora.intercept_run())
+      await expect(page.getByTestId('numberauth-page')).toBeVisible()
+      expect(await violations(page)).toEqual([])
+    })
+  })
+}
