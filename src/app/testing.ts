@@ -1,5 +1,7 @@
 // A whole client on the test platform, for tests of page models, services and navigation.
 
+import { createSSRApp, h } from 'vue'
+import { renderToString } from 'vue/server-renderer'
 import type { App } from '../core/app.ts'
 import { createDebugLog } from '../core/debuglog.ts'
 import { readSettings, type Settings } from '../core/settings.ts'
@@ -8,6 +10,7 @@ import type { Os } from '../platform/types.ts'
 import { createContext } from './context.ts'
 import type { PageFactory } from '../core/page.ts'
 import type { Navigator, PageLoader } from './navigator.ts'
+import { loadPage } from './pages.ts'
 
 export interface TestClient {
   app: App
@@ -41,6 +44,13 @@ export function testClient(o: TestClientOptions = {}): TestClient {
 /** A loader that knows the given page models (their views are not needed in tests). */
 export function modelsLoader(models: Record<string, PageFactory>): PageLoader {
   return (path) => Promise.resolve(models[path] ? { factory: models[path], view: {} } : null)
+}
+
+/** The markup a page's view draws for `model`, on the server renderer (no browser needed). */
+export async function renderPage(path: string, model: unknown): Promise<string> {
+  const loaded = await loadPage(path)
+  if (!loaded) throw new Error(`no view for ${path}`)
+  return renderToString(createSSRApp({ render: () => h(loaded.view as Parameters<typeof h>[0], { model }) }))
 }
 
 /** Lets every pending promise callback run (answers of the scripted backend and what they start). */

@@ -27,6 +27,8 @@ export interface LinkOptions<R> {
 }
 
 export interface BridgeHost {
+  /** The origin of the client's own pages, local web pages included. */
+  readonly origin: string
   link<R>(o: LinkOptions<R>): BridgeLink
 }
 
@@ -44,6 +46,7 @@ export interface BridgeHostDeps {
 
 export function createBridgeHost({ webview, nav, log }: BridgeHostDeps): BridgeHost {
   return {
+    origin: webview.origin,
     link: <R,>(o: LinkOptions<R>): BridgeLink => ({
       connect(source, src) {
         return webview.onMessage((data, origin, sender) => {

@@ -5,10 +5,8 @@
 // A new page is tried by adding one entry to `pages` below.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSSRApp, h } from 'vue'
-import { renderToString } from 'vue/server-renderer'
 import { loadPage } from '../app/pages.ts'
-import { testClient, type TestClient } from '../app/testing.ts'
+import { renderPage, testClient, type TestClient } from '../app/testing.ts'
 import { isRecord } from '../core/decode.ts'
 import type { Query } from '../core/page.ts'
 import type { ScriptedAnswer } from '../platform/test/index.ts'
@@ -215,12 +213,6 @@ const pages: PageCase[] = [
 /** Script run by drawn markup: a script element, an event attribute, a script address in a link or frame. */
 const MARKUP = /<script|<img[^>]*onerror|<(?:a|iframe)\b[^>]*(?:href|src)="\s*javascript:/i
 
-async function render(c: TestClient, path: string, model: unknown): Promise<string> {
-  const loaded = await loadPage(path)
-  const view = loaded!.view as Parameters<typeof h>[0]
-  return renderToString(createSSRApp({ render: () => h(view, { model }) }).provide('app', c.app))
-}
-
 /** Web views of the app that show a script address. */
 function scriptAddressesOpened(c: TestClient): string[] {
   const shown = c.navigator.state.stack.map((p) => (p.model as Model).state?.href).filter((v) => typeof v === 'string')
@@ -251,7 +243,7 @@ describe('hostile answers', () => {
       for (const list of shown) expect(list.filter((r) => !isRecord(r))).toEqual([])
       if (bad.keeps && page.rows) expect(new Set(shown.flatMap(ids))).toEqual(new Set(['ok-1', 'ok-2']))
       expect(scriptAddressesOpened(c)).toEqual([])
-      expect(await render(c, page.path, model)).not.toMatch(MARKUP)
+      expect(await renderPage(page.path, model)).not.toMatch(MARKUP)
     })
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { modelsLoader, testClient } from '../../../app/testing.ts'
+import { modelsLoader, renderPage, testClient } from '../../../app/testing.ts'
+import { TEST_ORIGIN } from '../../../platform/test/index.ts'
 import { webview_href } from './webview_href.ts'
 
 const PAGE = 'pages/common/webview_href/webview_href'
@@ -10,7 +11,7 @@ async function openedWith(href: string | undefined) {
   c.logged.length = 0
   await c.app.nav.open(PAGE, href === undefined ? {} : { href })
   const model = c.navigator.visible()!.model as ReturnType<typeof webview_href>
-  return { ...c, state: model.state }
+  return { ...c, model, state: model.state }
 }
 
 describe('the web address page', () => {
@@ -39,5 +40,18 @@ describe('the web address page', () => {
     expect(state.href).toBe('')
     expect(logged).toHaveLength(1)
     expect(logged[0]).toMatch(/ at pages\/common\/webview_href\/webview_href:\d+$/)
+  })
+
+  it.each([
+    ['the client\'s own origin', `${TEST_ORIGIN}/api/static/guide.html`, false],
+    ['the own origin written in capitals, with its default port', 'HTTP://CLIENT.TEST:80/x', false],
+    ['another site', 'https://pelora.test/activity', true],
+    ['another port of the same host', 'http://client.test:8080/x', true],
+    ['a host that only begins like the client\'s', 'http://client.test.evil.example/x', true],
+  ])('%s: shown, with same-origin access only for another origin', async (_, href, sameOrigin) => {
+    const { state, model } = await openedWith(href)
+    expect(state.href).toBe(href)
+    const sandbox = /<iframe[^>]*\ssandbox="([^"]*)"/.exec(await renderPage(PAGE, model))?.[1] ?? ''
+    expect(sandbox.split(' ').sort()).toEqual(['allow-forms', 'allow-popups', 'allow-scripts', ...(sameOrigin ? ['allow-same-origin'] : [])].sort())
   })
 })
