@@ -41,5 +41,6 @@ export const simulated = (o: Pick<ComposeOptions, 'webhttp'>) => ({
 
 export async function composePlatform(o: ComposeOptions): Promise<Platform> {
   if (o.native) return (await import('./shellplatform.ts')).shellPlatform(o)
-  return { ui: webUi, http: webHttp, kv: browserKv(), device: webDevice(o.os, o.showExitScreen), geo: browserGeo, phone: webPhone, webview: webWebview(), ...simulated(o) }
+  const kv = browserKv((e) => o.log(`storage refused (${String(e)}): the keys are kept in memory for this visit`))
+  return { ui: webUi, http: webHttp, kv, device: webDevice(o.os, o.showExitScreen), geo: browserGeo, phone: webPhone, webview: webWebview(), ...simulated(o) }
 }

@@ -1,4 +1,4 @@
-// The kv port. In the browser: localStorage. In the phone shell: the ordinary key-value store for
+// The kv port. In the browser: localStorage, or memory where the browser refuses it. In the phone shell: the ordinary key-value store for
 // every key but the session token, which lives in the platform's secure storage. Reads are served
 // from a copy loaded at start, so they stay synchronous; writes go to the copy at once and to the
 // stores behind it in the background.
@@ -9,20 +9,64 @@ import type { KvPort } from '../types.ts'
 
 const PREFIX = 'pelora.'
 
-export function browserKv(storage: Storage = window.localStorage): KvPort {
-  const own = () => {
+/** Written, read back and removed once at start: a storage that keeps it keeps the keys. */
+const PROBE = 'pelora-probe'
+
+/**
+ * The browser's localStorage. Where the browser refuses it (a frame of another site, private modes,
+ * storage turned off) the keys are kept in memory for this visit instead, with what the storage still
+ * gave; so is every key once a write is refused later (a full storage). `onRefused` hears of it once.
+ */
+export function browserKv(onRefused: (e: unknown) => void = () => {}, open: () => Storage = () => window.localStorage): KvPort {
+  let storage: Storage | null = null
+  let memory = new Map<string, string>()
+
+  const own = (s: Storage): string[] => {
     const out: string[] = []
-    for (let i = 0; i < storage.length; i++) {
-      const k = storage.key(i)
+    for (let i = 0; i < s.length; i++) {
+      const k = s.key(i)
       if (k?.startsWith(PREFIX)) out.push(k.slice(PREFIX.length))
     }
     return out
   }
+  const inMemory = (e: unknown) => {
+    const refused = storage
+    storage = null
+    try {
+      if (refused) memory = new Map(own(refused).map((k) => [k, refused.getItem(PREFIX + k) ?? '']))
+    } catch {
+      // Nothing more can be read from it.
+    }
+    onRefused(e)
+  }
+
+  try {
+    const s = open()
+    s.setItem(PROBE, '1')
+    if (s.getItem(PROBE) !== '1') throw new Error('storage does not keep what is written')
+    s.removeItem(PROBE)
+    own(s)
+    storage = s
+  } catch (e) {
+    inMemory(e)
+  }
+
+  const attempt = <T,>(stored: (s: Storage) => T, held: () => T): T => {
+    if (storage) {
+      try {
+        return stored(storage)
+      } catch (e) {
+        inMemory(e)
+      }
+    }
+    return held()
+  }
+
   return {
-    get: (k) => storage.getItem(PREFIX + k),
-    set: (k, v) => storage.setItem(PREFIX + k, v),
-    removeAll: () => own().forEach((k) => storage.removeItem(PREFIX + k)),
-    keys: own,
+    get: (k) => attempt((s) => s.getItem(PREFIX + k), () => memory.get(k) ?? null),
+    set: (k, v) => attempt((s) => s.setItem(PREFIX + k, v), () => void memory.set(k, v)),
+    removeAll: () => attempt((s) => own(s).forEach((k) => s.removeItem(PREFIX + k)), () => memory.clear()),
+    keys: () => attempt(own, () => [...memory.keys()]),
   }
 }
 
