@@ -4,7 +4,7 @@
 //
 // A new page is tried by adding one entry to `pages` below.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadPage } from '../app/pages.ts'
 import { renderPage, testClient, type TestClient } from '../app/testing.ts'
 import { isRecord } from '../core/decode.ts'
@@ -220,6 +220,10 @@ function scriptAddressesOpened(c: TestClient): string[] {
 }
 
 describe('hostile answers', () => {
+  // Models and views load once, before the clock is faked, so that no case pays for their compilation.
+  beforeAll(async () => {
+    for (const p of pages) await loadPage(p.path)
+  }, 60000)
   beforeEach(() => void vi.useFakeTimers())
   afterEach(() => void vi.useRealTimers())
 
