@@ -38,6 +38,17 @@ test.describe('the system back over the one-tap authorisation page on Android', 
   }
 })
 
+test('on Android the system back over the kind picker of the find-house tab closes the picker only', async ({ page }) => {
+  await page.goto('/?os=android#/pages/foreclosure/foreclosure')
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/foreclosure/foreclosure')
+  await visiblePage(page).getByTestId('fh-kind').tap()
+  await expect(page.getByTestId('picker')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.getByTestId('picker')).toHaveCount(0)
+  await expect(visiblePage(page).getByTestId('fh-kind')).toHaveText('新房')
+  await expect(page.getByTestId('exited')).toHaveCount(0)
+})
+
 test('a one-tap token that does not come within 6000 ms offers SMS login as a time-out', async ({ page }) => {
   // The number-authentication stand-in never answers the token request.
   await page.route('**/demo/numberauth/token', () => {})
@@ -50,29 +61,32 @@ test('a one-tap token that does not come within 6000 ms offers SMS login as a ti
 })
 
 test.describe('the back gesture', () => {
+  /**
+   * A swipe over the page, then the system back: when the swipe closed nothing, the back closes the
+   * page and the app stays; had the swipe closed it, the back would leave the app.
+   */
+  async function closesNothing(page: Page, fromX: number) {
+    await swipe(page, fromX, fromX + 180)
+    await page.keyboard.press('Escape')
+    await expect(visiblePage(page)).toHaveAttribute('data-page', HOME)
+    await expect(page.getByTestId('exited')).toHaveCount(0)
+  }
+
+  for (const [os, fromX] of [['ios', 120], ['android', 4]] as const) {
+    test(`on ${os} a swipe from x=${fromX} closes nothing`, async ({ page }) => {
+      await page.goto(`/?os=${os}#/${ABOUT}`)
+      await expect(visiblePage(page)).toHaveAttribute('data-page', ABOUT)
+      await closesNothing(page, fromX)
+    })
+  }
+
   test('on iOS a swipe from the left edge closes the page; on a tab page it does nothing', async ({ page }) => {
     await page.goto(`/?os=ios#/${ABOUT}`)
     await expect(visiblePage(page)).toHaveAttribute('data-page', ABOUT)
-    // Not from the edge: nothing (the system back that follows closes the page, not the app).
-    await swipe(page, 120, 300)
-    await page.keyboard.press('Escape')
-    await expect(visiblePage(page)).toHaveAttribute('data-page', HOME)
-    await expect(page.getByTestId('exited')).toHaveCount(0)
-    await page.evaluate((p) => (window.location.hash = `#/${p}`), ABOUT)
-    await expect(visiblePage(page)).toHaveAttribute('data-page', ABOUT)
     await swipe(page, 4, 200)
     await expect(visiblePage(page)).toHaveAttribute('data-page', HOME)
     await swipe(page, 4, 200)
     await expect(page.getByTestId('exited')).toHaveCount(0)
     await expect(visiblePage(page)).toHaveAttribute('data-page', HOME)
-  })
-
-  test('on Android the same swipe closes nothing', async ({ page }) => {
-    await page.goto(`/?os=android#/${ABOUT}`)
-    await expect(visiblePage(page)).toHaveAttribute('data-page', ABOUT)
-    await swipe(page, 4, 200)
-    await page.keyboard.press('Escape')
-    await expect(visiblePage(page)).toHaveAttribute('data-page', HOME)
-    await expect(page.getByTestId('exited')).toHaveCount(0)
   })
 })
