@@ -224,6 +224,24 @@ describe('token renewal', () => {
     })
   })
 
+  it('a renewal that throws on the way ends its burst: the next 601 renews afresh', async () => {
+    const client = signedIn()
+    let throws = true
+    backend(client, () => {
+      if (throws) throw new Error('port failed')
+      return null
+    })
+    void pageRequest(client, 1).send()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(client.logged.some((l) => l.startsWith('renewal failed'))).toBe(true)
+    throws = false
+    const again = pageRequest(client, 2)
+    void again.send()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(client.platform.http.sent(RENEW)).toHaveLength(2)
+    expect(again.outcome.codes).toEqual([601, 200])
+  })
+
   it('never writes the renewed token to the debug log', async () => {
     const { platform, app, logged } = signedIn()
     platform.http.on(`POST ${RENEW}`, { code: 200, msg: 'secret-new-token' })

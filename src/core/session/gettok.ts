@@ -95,7 +95,12 @@ export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
     const b: Burst = { waiters: [] }
     burst = b
     setTimeout(() => {
-      void renew().then((renewed) => {
+      // Whatever happens to the renewal, the burst ends with it: nothing waits for ever.
+      const settled = renew().catch((e: unknown) => {
+        app.log.line(`renewal failed: ${String(e)}`)
+        return false
+      })
+      void settled.then((renewed) => {
         burst = null
         for (const w of b.waiters) {
           w.renewed = renewed
