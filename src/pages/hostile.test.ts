@@ -208,6 +208,11 @@ const pages: PageCase[] = [
   { path: 'pages/common/webview_href/webview_href', query: { href: SCRIPT_ADDRESS } },
 ]
 
+/** Pages left out, and why. */
+const untried: Record<string, string> = {
+  'pages/common/transit/transit': 'asks nothing and shows nothing; it goes back as soon as it loads',
+}
+
 // ---------------------------------------------------------------- the run
 
 /** Script run by drawn markup: a script element, an event attribute, a script address in a link or frame. */
@@ -220,6 +225,16 @@ function scriptAddressesOpened(c: TestClient): string[] {
 }
 
 describe('hostile answers', () => {
+  it('tries every page model there is', () => {
+    // A page model is src/pages/<…>/<name>/<name>.ts.
+    const models = Object.keys(import.meta.glob(['./**/*.ts', '!./**/*.test.ts']))
+      .map((f) => `pages/${f.slice(2, -3)}`)
+      .filter((p) => p.split('/').at(-1) === p.split('/').at(-2))
+    const tried = new Set([...pages.map((p) => p.path), ...Object.keys(untried)])
+    expect(models.filter((p) => !tried.has(p))).toEqual([])
+    expect(models).toContain('pages/index/index')
+  })
+
   // Models and views load once, before the clock is faked, so that no case pays for their compilation.
   beforeAll(async () => {
     for (const p of pages) await loadPage(p.path)
