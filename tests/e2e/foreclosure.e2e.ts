@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
+import { signedInMember } from './support.ts'
 
 const FIND = 'pages/foreclosure/foreclosure'
 const NEWHOUSING_LIST = '/api/app/index/list_town'
@@ -79,4 +80,33 @@ test('找房: 新房 of 深圳, then homes for sale in a price range, page 2 at 
   await row.tap()
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/common/leasesaledetails/leasesaledetails')
   await expect(page).toHaveURL(new RegExp(`#/pages/common/leasesaledetails/leasesaledetails\\?id=${id}$`))
+})
+
+test('a next page answered 601: no end marker and no indicator until the repeat, which brings the rows', async ({ page, request }) => {
+  await signedInMember(page, request)
+  let refused = false
+  await page.route(`**${NEWHOUSING_LIST}?*`, (route) => {
+    const page2 = new URL(route.request().url()).searchParams.get('page') === '2'
+    if (!page2 || refused) return route.continue()
+    refused = true
+    return route.fulfill({ json: { code: 601, msg: 'token expired' } })
+  })
+  await page.clock.install()
+  await page.goto(`/#/${FIND}`)
+  const tab = visiblePage(page)
+  await expect(tab.getByTestId('fh-row')).toHaveCount(8)
+  const refusal = page.waitForResponse((r) => new URL(r.url()).searchParams.get('page') === '2')
+  await tab.getByTestId('page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await refusal
+  await expect(tab.getByTestId('bottomreach')).toHaveCount(0)
+  await expect(tab.getByTestId('bottomreach-prompt')).toHaveCount(0)
+  const renewed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/common/silent_login')
+  await page.clock.runFor(1000)
+  await renewed
+  await expect(tab.getByTestId('bottomreach-prompt')).toHaveCount(0)
+  const repeated = page.waitForRequest(listRequest(NEWHOUSING_LIST, (q) => q.get('page') === '2'))
+  await page.clock.runFor(1000)
+  await repeated
+  await expect(tab.getByTestId('fh-row').nth(8)).toBeAttached()
+  await expect(tab.getByTestId('bottomreach-prompt')).toHaveCount(0)
 })
