@@ -1,8 +1,18 @@
 // The demo backend as a Fastify instance (not listening): the API under /api, and optionally the built
 // client at /.
+//
+// Route modules are plugins given the server context as options. Every answer under /api is the envelope
+// {code, data, msg}, errors included: validation, malformed addresses and bodies, unknown paths.
 
-import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import helmet from '@fastify/helmet'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import { endpoints, webPageEndpoints, type Endpoint } from '../src/core/api/endpoints.ts'
 import type { ServerContext } from './context.ts'
 import type { Db } from './db.ts'
@@ -11,19 +21,23 @@ import { tokenGuard } from './routes/auth.ts'
 import { commonRoutes } from './routes/common.ts'
 import { deviceRoutes } from './routes/device.ts'
 import { homepageRoutes } from './routes/homepage.ts'
-import { storeRoutes } from './routes/stores.ts'
 import { listingRoutes } from './routes/listings.ts'
 import { mapRoutes } from './routes/maps.ts'
 import { numberAuthRoutes } from './routes/numberauth.ts'
 import { pictureRoutes } from './routes/pictures.ts'
 import { profileRoutes } from './routes/profile.ts'
 import { sessionRoutes } from './routes/session.ts'
+import { storeRoutes } from './routes/stores.ts'
 import { versionRoutes } from './routes/version.ts'
 import { wechatRoutes } from './routes/wechat.ts'
 import { maskPhone } from './phone.ts'
-import { accessOf, routeKey } from './route.ts'
+import { accessOf } from './route.ts'
+import { dropEmptyValues, validatorOptions } from './schemas.ts'
+import { apiSecurityHeaders, contentSecurityPolicy, type PageSources } from './security.ts'
 import { settingsOf, type Settings } from './settings.ts'
-import { apiPrefix } from './urls.ts'
+import { staticFiles } from './static.ts'
+import { createStores } from './stores/index.ts'
+import { apiPrefix, listeningOrigin, urlMaker } from './urls.ts'
 import { Verification, type SmsSender } from './verification.ts'
 
 export interface ServerOptions {
@@ -31,6 +45,8 @@ export interface ServerOptions {
   /** Folder of the built client, served at / (index.html at /). */
   staticRoot?: string
   logger?: boolean
+  /** Where the log goes instead of standard output (implies `logger`). */
+  logStream?: { write(line: string): void }
   /** Clock in milliseconds, for tests of token expiry. */
   now?: () => number
   /** Settings laid over the defaults (settings.ts). */
@@ -40,21 +56,38 @@ export interface ServerOptions {
    * only SMS channel.
    */
   sms?: SmsSender
+  /** Origins the client's build names besides this server's own (map tiles and loader, another backend). */
+  pageSources?: PageSources
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
-  const app = Fastify({
-    logger: opts.logger ? { level: 'info', serializers: { req: requestForLog } } : false,
-  })
   const settings = settingsOf(opts.settings)
+  const serverOptions: FastifyServerOptions = {
+    logger:
+      opts.logger || opts.logStream
+        ? { level: 'info', serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) }
+        : false,
+    // requests and answers only with LOG_REQUESTS; errors are logged by the error handler in any case
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    ajv: validatorOptions as FastifyServerOptions['ajv'],
+    // a malformed address ("/%ff") is answered like any other bad request, without echoing it
+    frameworkErrors: (_error, _req, reply) => {
+      ;(reply as FastifyReply).code(400).send(failure(errorCodes.badRequest, '请求格式错误'))
+    },
+  }
+  const app = Fastify(serverOptions)
   const now = opts.now ?? Date.now
+  // the listening address does not change once known, and asking the socket costs on every answer
+  let listening = ''
+  const origin = () => settings.publicUrl ?? (listening ||= listeningOrigin(app.server.address()))
   const ctx: ServerContext = {
-    db: opts.db,
+    stores: createStores(opts.db, () => Math.floor(now() / 1000)),
     now,
-    implemented: new Set(),
     settings,
     verification: new Verification(() => Math.floor(now() / 1000), settings.devSmsCode),
     sms: opts.sms ?? ((m) => app.log.info(`SMS to ${maskPhone(m.phone)}: your code is ${m.code}`)),
+    url: urlMaker(origin),
   }
 
   app.decorateRequest('custId', null)
@@ -73,10 +106,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     if (error instanceof ApiError) {
       return reply.code(error.httpStatus).send(failure(error.code, error.message))
     }
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
     if (error.validation) {
-      return reply.code(400).send(failure(errorCodes.badRequest, `参数错误：${error.message}`))
+      return reply.code(400).send(failure(errorCodes.badRequest, validationMessage(error)))
     }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
     if (status >= 400 && status < 500) {
       return reply.code(status).send(failure(status, clientErrorMessage(status)))
     }
@@ -88,68 +121,88 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     reply.code(404).send(failure(errorCodes.notFound, req.url.startsWith(`${apiPrefix}/`) ? '接口不存在' : '页面不存在'))
   })
 
+  // Answers of the API are data, not pages: they get the headers that keep them so, but no page policy.
+  app.register(helmet, apiSecurityHeaders)
+
   // Any origin may call the API: the client runs from the dev server, the phone shell and web views.
   // Sign-in travels in the `token` header, never in cookies.
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('access-control-allow-origin', '*')
-    reply.header('x-content-type-options', 'nosniff')
-    // Local map pages carry the session token in their address; nothing they load may receive it.
-    reply.header('referrer-policy', 'no-referrer')
     return payload
   })
-  app.options(`${apiPrefix}/*`, async (_req, reply) =>
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
-      .header('access-control-allow-headers', 'token, content-type')
-      .header('access-control-max-age', '600')
-      .send(),
-  )
 
   app.register(
     async (api) => {
-      commonRoutes(api, ctx)
-      listingRoutes(api, ctx)
-      mapRoutes(api, ctx)
-      pictureRoutes(api)
-      sessionRoutes(api, ctx)
-      profileRoutes(api, ctx)
-      numberAuthRoutes(api, ctx)
-      deviceRoutes(api, ctx)
-      versionRoutes(api, ctx)
-      wechatRoutes(api, ctx)
-      homepageRoutes(api, ctx)
-      storeRoutes(api, ctx)
-      // last: stands in for every endpoint of the table that the modules above do not serve yet
-      placeholderRoutes(api, ctx)
+      api.addHook('preValidation', dropEmptyValues)
+      api.options('/*', async (_req, reply) =>
+        reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
+          .header('access-control-allow-headers', 'token, content-type')
+          .header('access-control-max-age', '600')
+          .send(),
+      )
+      const options = { ctx }
+      api.register(commonRoutes, options)
+      api.register(listingRoutes, options)
+      api.register(mapRoutes, options)
+      api.register(pictureRoutes)
+      api.register(sessionRoutes, options)
+      api.register(profileRoutes, options)
+      api.register(numberAuthRoutes, options)
+      api.register(deviceRoutes, options)
+      api.register(versionRoutes, options)
+      api.register(wechatRoutes, options)
+      api.register(homepageRoutes, options)
+      api.register(storeRoutes, options)
+      // last, once the modules above are in the route table
+      api.register(placeholderRoutes, options)
     },
     { prefix: apiPrefix },
   )
 
   if (opts.staticRoot) {
-    app.register(fastifyStatic, { root: opts.staticRoot, prefix: '/', index: 'index.html', wildcard: true })
+    app.register(staticFiles, { root: opts.staticRoot, policy: contentSecurityPolicy(origin, opts.pageSources ?? {}) })
   }
 
   return app
 }
 
 /**
- * Every endpoint of the table that has no route of its own yet answers 501, behind the same token guard
- * as a real one would be, so that the client meets consistent 601 answers from the start.
+ * Every endpoint of the table that has no route yet answers 501, behind the same token guard as a real one
+ * would be, so that the client meets consistent 601 answers from the start. Which endpoints have a route
+ * is read from Fastify's route table.
  */
-function placeholderRoutes(api: FastifyInstance, ctx: ServerContext): void {
+async function placeholderRoutes(api: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
   const all: Endpoint[] = [...Object.values(endpoints), ...Object.values(webPageEndpoints)]
   for (const endpoint of all) {
-    const key = routeKey(endpoint)
-    if (ctx.implemented.has(key)) continue
-    ctx.implemented.add(key)
+    if (api.hasRoute({ method: endpoint.method, url: `${apiPrefix}${endpoint.path}` })) continue
     api.route({
       method: endpoint.method,
       url: endpoint.path,
-      preHandler: tokenGuard(ctx, accessOf(endpoint, {})),
+      preValidation: tokenGuard(ctx, accessOf(endpoint, {})),
       handler: async (_req, reply) => reply.code(501).send(failure(errorCodes.notImplemented, '该功能暂未开放')),
     })
   }
+}
+
+/** Trust the nearest `hops` proxies in X-Forwarded-For. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops
+}
+
+/** The first failed check of a request, naming the parameter but not echoing its value. */
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return '参数错误'
+  const params = first.params as Record<string, unknown>
+  if (first.keyword === 'required' || first.keyword === 'dependencies') {
+    return `${first.keyword === 'dependencies' ? '缺少区域参数' : '缺少参数'} ${String(params.missingProperty)}`
+  }
+  const name = first.instancePath.replace(/^\//, '').replaceAll('/', '.')
+  if (name === '') return error.validationContext === 'body' ? '请求内容须为 JSON 对象' : '参数错误'
+  const custom = first.keyword === 'numeric' || first.keyword === 'text'
+  return `参数 ${name} ${custom ? first.message : '格式不对'}`
 }
 
 function clientErrorMessage(status: number): string {

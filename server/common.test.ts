@@ -2,6 +2,7 @@ import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, redactUrl } from './app.ts'
 import { openDb } from './db.ts'
+import { PictureCache } from './routes/pictures.ts'
 import { seedDemoData } from './seed.ts'
 import { startTestServer, type TestServer } from './testing.ts'
 
@@ -45,11 +46,21 @@ describe('banners (homeban)', () => {
     expect((await s.api('/app/index/get_list_banner?code=77')).body.data).toEqual([])
   })
 
-  it('makes addresses absolute to the origin the request came to', async () => {
-    const text = await getWithHost('/api/app/index/get_list_banner?code=1', 'demo.example:9000')
-    expect(JSON.parse(text).data[0].contentpath).toBe('http://demo.example:9000/api/static/agreement.html')
-    const forged = await getWithHost('/api/app/index/get_list_banner?code=1', 'evil"><script>')
-    expect(JSON.parse(forged).data[0].contentpath).toBe('/api/static/agreement.html')
+  it('makes addresses absolute to the listening address, whatever Host header comes along', async () => {
+    for (const host of ['demo.example:9000', 'evil"><script>', 'evil.example']) {
+      const text = await getWithHost('/api/app/index/get_list_banner?code=1', host)
+      expect(JSON.parse(text).data[0].contentpath).toBe(`${s.origin}/api/static/agreement.html`)
+    }
+  })
+
+  it('makes addresses absolute to PUBLIC_URL when it is set', async () => {
+    const other = await startTestServer({ settings: { publicUrl: 'https://demo.example' } })
+    try {
+      const { body } = await other.api('/app/index/get_list_banner?code=1')
+      expect(body.data[0].contentpath).toBe('https://demo.example/api/static/agreement.html')
+    } finally {
+      await other.close()
+    }
   })
 })
 
@@ -100,11 +111,43 @@ describe('demo pictures', () => {
   })
 
   it('honours the circle and width options appended by the client', async () => {
-    const circle = await (await fetch(`${s.origin}/api/img/town/t1-map.svg?x-oss-process=image/circle,r_100/format,png`)).text()
+    const circle = await (await fetch(`${s.origin}/api/img/town/t1-map.svg?x-oss-process=image/circle,r_100`)).text()
     expect(circle).toMatch(/^<svg [^>]*width="200" height="200"/)
     expect(circle).toContain('<clipPath')
     const resized = await (await fetch(`${s.origin}/api/img/house/p1-0.svg?x-oss-process=image/resize,w_500,limit_0`)).text()
     expect(resized).toMatch(/^<svg [^>]*width="500" height="375"/)
+  })
+
+  /** Width and height from a PNG's header. */
+  const pngSize = (bytes: Buffer) => [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
+
+  it.each([
+    ['image/circle,r_100/format,png', 'town/t1-map', [200, 200]],
+    ['image/resize,w_300/format,png', 'house/p1-0', [300, 225]],
+    ['format,png', 'avatar/c2', [200, 200]],
+  ])('answers %s on %s with a PNG of that size, the same bytes each time', async (option, picture, size) => {
+    const url = `${s.origin}/api/img/${picture}.svg?x-oss-process=${option}`
+    const [a, b] = await Promise.all([fetch(url), fetch(url)])
+    expect(a.headers.get('content-type')).toBe('image/png')
+    expect(a.headers.get('cache-control')).toMatch(/max-age=\d{7,}/)
+    const bytes = Buffer.from(await a.arrayBuffer())
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG')
+    expect(pngSize(bytes)).toEqual(size)
+    expect(Buffer.from(await b.arrayBuffer()).equals(bytes)).toBe(true)
+  })
+
+  it('renders a PNG once and answers it from memory afterwards', () => {
+    const cache = new PictureCache()
+    const first = cache.png('town', 't9-map', { circle: true, width: 200 })
+    expect(cache.png('town', 't9-map', { circle: true, width: 200 })).toBe(first)
+    expect(cache.png('town', 't9-map', { width: 200 })).not.toBe(first)
+  })
+
+  it('drops the oldest PNGs beyond its size', () => {
+    const cache = new PictureCache(1)
+    const first = cache.png('avatar', 'c1', {})
+    cache.png('avatar', 'c2', {})
+    expect(cache.png('avatar', 'c1', {})).not.toBe(first)
   })
 
   it.each(['/api/img/unicorn/x.svg', '/api/img/house/x.png', '/api/img/house/a%20b.svg', '/api/img/house/.svg'])('%s answers 404', async (path) => {
@@ -150,6 +193,23 @@ describe('transport conventions', () => {
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ code: 500, data: null, msg: '服务器内部错误，请稍后再试' })
     expect(res.body).not.toMatch(/banners|sqlite|at .*\.ts/i)
+  })
+
+  it.each([
+    [false, 0],
+    [true, 2],
+  ])('logs requests only with LOG_REQUESTS (%s), and an unexpected failure always', async (logRequests, linesPerRequest) => {
+    const db = openDb(':memory:')
+    seedDemoData(db)
+    const lines: { msg: string; level: number }[] = []
+    const app = buildServer({ db, settings: { logRequests }, logStream: { write: (line) => void lines.push(JSON.parse(line)) } })
+    await app.inject({ method: 'GET', url: '/api/app/common/list_city' })
+    expect(lines).toHaveLength(linesPerRequest)
+    db.exec('DROP TABLE banners')
+    await app.inject({ method: 'GET', url: '/api/app/index/get_list_banner?code=3' })
+    await app.close()
+    db.close()
+    expect(lines.filter((l) => l.level >= 50).map((l) => l.msg)).toEqual(['unexpected error'])
   })
 
   it('keeps secrets out of logged addresses', () => {

@@ -1,20 +1,27 @@
-// What every route module is given: the database, the clock, the settings and the sign-in helpers.
+// What every route module is given, as its plugin options: the stores, the clock, the settings, the
+// sign-in helpers and the maker of absolute addresses.
 
-import type { Db } from './db.ts'
 import type { Settings } from './settings.ts'
+import type { Stores } from './stores/index.ts'
+import type { UrlMaker } from './urls.ts'
 import type { SmsSender, Verification } from './verification.ts'
 
 export interface ServerContext {
-  readonly db: Db
+  readonly stores: Stores
   /** Current time in milliseconds; tests may move it. */
   readonly now: () => number
-  /** "METHOD path" of every API route registered so far (paths without the /api prefix). */
-  readonly implemented: Set<string>
   readonly settings: Settings
   /** Pre-codes, SMS codes and one-tap tokens (in memory). */
   readonly verification: Verification
   /** The demo's SMS channel. */
   readonly sms: SmsSender
+  /** Stored addresses made absolute (PUBLIC_URL, else the listening address). */
+  readonly url: UrlMaker
+}
+
+/** Options of every route plugin. */
+export interface RouteModuleOptions {
+  ctx: ServerContext
 }
 
 export function nowSeconds(ctx: Pick<ServerContext, 'now'>): number {

@@ -264,6 +264,12 @@ const migrations: readonly string[] = [
     created_at   INTEGER NOT NULL
   );
   `,
+
+  /* 4: the session a token belongs to, so that logout ends every token of that session and no other */ `
+  ALTER TABLE sessions ADD COLUMN session_id TEXT;
+  UPDATE sessions SET session_id = cust_id || ':' || session_started_at;
+  CREATE INDEX sessions_session ON sessions(session_id);
+  `,
 ]
 
 /** Opens (and creates or upgrades) the database at `file`; ':memory:' gives a private in-memory one. */

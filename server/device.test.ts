@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueSession } from './routes/auth.ts'
+import { issueSession } from './stores/sessions.ts'
 import { json, startTestServer, type ApiInit, type TestServer } from './testing.ts'
 
 let s: TestServer

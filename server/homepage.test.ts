@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../src/core/api/endpoints.ts'
 import { buildServer } from './app.ts'
 import { openDb, type Db } from './db.ts'
-import { issueSession } from './routes/auth.ts'
+import { issueSession } from './stores/sessions.ts'
 import { seedDemoData } from './seed.ts'
 import { qs, type Answer } from './testing.ts'
 

@@ -1,7 +1,9 @@
 // Starts the demo backend: PORT (default 8080), DATA_DIR (default data/ under the repo root) holding
 // pelora.sqlite, seeded at its first start; serves the built client from dist/ when it exists. The sign-in
-// settings TOKEN_TTL, SESSION_TTL, DEV_SMS_CODE and DEMO_DEVICE_PHONE and the update settings LATEST_VERSION
-// and UPDATE_STRATEGY are read here once (settings.ts).
+// settings TOKEN_TTL, SESSION_TTL, DEV_SMS_CODE and DEMO_DEVICE_PHONE, the update settings LATEST_VERSION
+// and UPDATE_STRATEGY, and PUBLIC_URL, TRUST_PROXY and LOG_REQUESTS are read here once (settings.ts); so are
+// the client's build settings that name other origins (VITE_WEBHTTP, VITE_MAP_SCRIPT, VITE_MAP_TILE_URL),
+// for the content security policy of the app (security.ts).
 
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -9,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { openDb } from './db.ts'
 import { seedIfEmpty } from './seed.ts'
+import { pageSourcesFromEnv } from './security.ts'
 import { SettingsError, settingsFromEnv } from './settings.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -26,7 +29,7 @@ async function main(): Promise<void> {
 
   const dist = join(repoRoot, 'dist')
   const staticRoot = existsSync(join(dist, 'index.html')) ? dist : undefined
-  const app = buildServer({ db, logger: true, settings, ...(staticRoot ? { staticRoot } : {}) })
+  const app = buildServer({ db, logger: true, settings, pageSources: pageSourcesFromEnv(process.env), ...(staticRoot ? { staticRoot } : {}) })
   if (settings.devSmsCode !== null) {
     app.log.warn('DEV_SMS_CODE is set: its fixed code signs in any phone number. Never set it on a public server.')
   }

@@ -19,15 +19,19 @@ export function isPictureKind(kind: string): kind is PictureKind {
   return Object.hasOwn(pictureKinds, kind)
 }
 
-/** How the picture is delivered: cut to a circle (map markers) and/or scaled to a width (share covers). */
+/**
+ * How the picture is delivered: cut to a circle (map markers) and/or scaled to a width (share covers), as
+ * SVG or as PNG.
+ */
 export interface PictureOptions {
   circle?: boolean
   width?: number
+  format?: 'png'
 }
 
 /**
  * Reads the picture-store processing option the client appends to picture addresses, e.g.
- * "image/circle,r_100/format,png" or "image/resize,w_500,limit_0". Unknown steps are ignored.
+ * "image/circle,r_100/format,png" or "image/resize,w_500,limit_0". Unknown steps and formats are ignored.
  */
 export function parseProcessOption(value: string | undefined): PictureOptions {
   const options: PictureOptions = {}
@@ -38,6 +42,8 @@ export function parseProcessOption(value: string | undefined): PictureOptions {
       options.circle = true
       const r = args.find((a) => /^r_\d{1,4}$/.test(a))
       if (r) options.width = Math.min(2 * Number(r.slice(2)), 2000)
+    } else if (name === 'format') {
+      if (args[0] === 'png') options.format = 'png'
     } else if (name === 'resize') {
       const w = args.find((a) => /^w_\d{1,4}$/.test(a))
       if (w) options.width = Math.max(1, Math.min(Number(w.slice(2)), 2000))

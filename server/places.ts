@@ -5,7 +5,7 @@
 // of a large district (番禺区 lies nearly as far from the centre of 佛山 as from that of 广州) in the city
 // it belongs to. The district is then the nearest district of that city.
 
-import type { Db } from './db.ts'
+import type { PlaceRow, PlaceStore } from './stores/places.ts'
 
 /** Beyond this distance from every known place the position is outside the served area. */
 export const servedRadiusKm = 150
@@ -24,32 +24,13 @@ export interface ResolvedPlace {
   distanceKm: number
 }
 
-interface PlaceRow {
-  cityId: number
-  cityName: string
-  province: string
-  districtId: number | null
-  districtName: string | null
-  latitude: number
-  longitude: number
-}
-
 /**
  * The place of a GCJ-02 position. Outside the served area the nearest city is still named, since the
  * client takes it as its browsing city and only served cities have listings, but no district or address
  * is made up for it. Null only when no city is known at all.
  */
-export function resolvePlace(db: Db, latitude: number, longitude: number): ResolvedPlace | null {
-  const places = db
-    .prepare(
-      `SELECT c.id AS cityId, c.full_name AS cityName, c.province, NULL AS districtId, NULL AS districtName,
-         c.latitude, c.longitude
-       FROM cities c
-       UNION ALL
-       SELECT c.id, c.full_name, c.province, d.id, d.name, d.latitude, d.longitude
-       FROM districts d JOIN cities c ON c.id = d.city_id`,
-    )
-    .all() as PlaceRow[]
+export function resolvePlace(store: PlaceStore, latitude: number, longitude: number): ResolvedPlace | null {
+  const places: PlaceRow[] = store.places()
   const distance = (p: { latitude: number; longitude: number }) => distanceKm(latitude, longitude, p.latitude, p.longitude)
   const nearest = nearestOf(places, distance)
   if (!nearest) return null
@@ -65,7 +46,7 @@ export function resolvePlace(db: Db, latitude: number, longitude: number): Resol
   if (!district) {
     return { city: nearest.cityName, region: '', address: nearest.province + nearest.cityName, distanceKm: distanceToNearest }
   }
-  const street = nearestStreet(db, district.districtId!, district.districtName!, latitude, longitude)
+  const street = nearestStreet(store, district.districtId!, district.districtName!, latitude, longitude)
   return {
     city: nearest.cityName,
     region: district.districtName!,
@@ -78,20 +59,11 @@ export function resolvePlace(db: Db, latitude: number, longitude: number): Resol
  * "<street and number>附近" of the nearest estate of the district when one lies within `streetRadiusKm`, else
  * empty. Estate addresses are written as district, street and number ("福田区建设路12号").
  */
-function nearestStreet(db: Db, districtId: number, districtName: string, latitude: number, longitude: number): string {
+function nearestStreet(store: PlaceStore, districtId: number, districtName: string, latitude: number, longitude: number): string {
   // a box of about the radius narrows the rows down; the distance decides
   const dLat = streetRadiusKm / 111
   const dLng = dLat / Math.max(Math.cos((latitude * Math.PI) / 180), 0.01)
-  const estates = db
-    .prepare(
-      `SELECT address, latitude, longitude FROM estates
-       WHERE district_id = ? AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
-    )
-    .all(districtId, latitude - dLat, latitude + dLat, longitude - dLng, longitude + dLng) as {
-    address: string
-    latitude: number
-    longitude: number
-  }[]
+  const estates = store.estatesIn(districtId, { minLat: latitude - dLat, maxLat: latitude + dLat, minLng: longitude - dLng, maxLng: longitude + dLng })
   const distance = (e: { latitude: number; longitude: number }) => distanceKm(latitude, longitude, e.latitude, e.longitude)
   const estate = nearestOf(estates, distance)
   if (!estate || distance(estate) > streetRadiusKm) return ''

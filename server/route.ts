@@ -1,11 +1,13 @@
 // Registering an API route from the endpoint table: method and path come from the table, the token guard
-// from its `token` flag, and the handler's result is sent inside the success envelope.
+// from its `token` flag, the request and answer schemas from the route module, and the handler's result
+// is sent inside the success envelope.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import type { Endpoint, Envelope } from '../src/core/api/endpoints.ts'
 import type { ServerContext } from './context.ts'
 import { ok } from './envelope.ts'
 import { tokenGuard, type Access } from './routes/auth.ts'
+import { envelope, type Schema } from './schemas.ts'
 
 export interface RouteOptions {
   /**
@@ -18,6 +20,10 @@ export interface RouteOptions {
    * missing or out-of-date token is not answered 601, and `req.custId` stays null.
    */
   ownTokenCheck?: boolean
+  querystring?: Schema
+  body?: Schema
+  /** Schema of the answer's `data`; it then serialises the answer (and drops fields it does not name). */
+  data?: Schema
 }
 
 /** A handler result that is sent as it is instead of being wrapped as `data` of a success. */
@@ -25,29 +31,34 @@ export class EnvelopeAnswer {
   constructor(readonly envelope: Envelope) {}
 }
 
-export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown
+export type Handler<Q, B> = (req: FastifyRequest<{ Querystring: Q; Body: B }>, reply: FastifyReply) => unknown
 
-export function routeKey(endpoint: Pick<Endpoint, 'method' | 'path'>): string {
-  return `${endpoint.method} ${endpoint.path}`
-}
-
-export function accessOf(endpoint: Endpoint, options: RouteOptions): Access {
+export function accessOf(endpoint: Endpoint, options: Pick<RouteOptions, 'signedOut' | 'ownTokenCheck'>): Access {
   if (!endpoint.token || options.ownTokenCheck) return 'none'
   return options.signedOut ? 'optional' : 'user'
 }
 
-export function apiRoute(
+/** The schema of a route: its query and body as given, and the envelope of its answer. */
+export function routeSchema(options: RouteOptions): FastifySchema {
+  return {
+    ...(options.querystring ? { querystring: options.querystring } : {}),
+    ...(options.body ? { body: options.body } : {}),
+    response: envelope(options.data),
+  }
+}
+
+export function apiRoute<Q = Record<string, never>, B = Record<string, never>>(
   app: FastifyInstance,
   ctx: ServerContext,
   endpoint: Endpoint,
   options: RouteOptions,
-  handler: Handler,
+  handler: Handler<Q, B>,
 ): void {
-  ctx.implemented.add(routeKey(endpoint))
-  app.route({
+  app.route<{ Querystring: Q; Body: B }>({
     method: endpoint.method,
     url: endpoint.path,
-    preHandler: tokenGuard(ctx, accessOf(endpoint, options)),
+    schema: routeSchema(options),
+    preValidation: tokenGuard(ctx, accessOf(endpoint, options)),
     handler: async (req, reply) => {
       const result = await handler(req, reply)
       if (reply.sent) return reply

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDb, type Db } from './db.ts'
-import { seedDemoData, seedIfEmpty } from './seed.ts'
+import { seedBuilds, seedDemoData, seedIfEmpty, seedPlaces, seedTowns } from './seed.ts'
 
 const tables = (db: Db) =>
   db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
@@ -21,6 +21,19 @@ describe('demo data', () => {
     const b = seeded()
     expect(dump(a)).toEqual(dump(b))
     expect(dump(a).properties).not.toEqual([])
+  })
+
+  it('draws each stage from its own stream: developments and commercial space do not move with the homes', () => {
+    const full = seeded()
+    const partial = openDb(':memory:')
+    partial.transaction(() => {
+      const places = seedPlaces(partial)
+      seedTowns(partial, places)
+      seedBuilds(partial, places)
+    })()
+    for (const table of ['towns', 'town_photos', 'builds', 'build_photos']) {
+      expect(dump(partial)[table]).toEqual(dump(full)[table])
+    }
   })
 
   it('is written only into a database without cities, and survives reopening a file', () => {

@@ -4,7 +4,7 @@
 
 import type { Db } from './db.ts'
 import { favouriteKind, listingStatus } from './db.ts'
-import { prng } from './pictures.ts'
+import { hash, prng } from './pictures.ts'
 import { pagePath, picturePath } from './urls.ts'
 
 /** 2024-06-01 00:00 UTC: the demo data is dated from here. */
@@ -158,12 +158,27 @@ export function seedIfEmpty(db: Db): boolean {
   return true
 }
 
+/**
+ * Writes the demo data in one transaction, stage by stage. Each stage draws from a random stream of its
+ * own, so that a stage added later, or a change inside one stage, leaves the rows of the others as they
+ * were: tests and browser journeys rely on them.
+ */
 export function seedDemoData(db: Db): void {
-  db.transaction(() => write(db))()
+  db.transaction(() => {
+    const places = seedPlaces(db)
+    const people = seedCustomers(db, places)
+    const estates = seedEstates(db, places)
+    seedProperties(db, people, estates)
+    seedTowns(db, places)
+    seedBuilds(db, places)
+    seedBanners(db)
+    seedFavourites(db, people)
+  })()
 }
 
-function write(db: Db): void {
-  const rnd = prng(20240601)
+/** The seeded random stream of one stage, with the draws the stages make from it. */
+function draws(stage: string) {
+  const rnd = prng(hash(`demo/${stage}`))
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
   const between = (lo: number, hi: number) => lo + rnd() * (hi - lo)
   const int = (lo: number, hi: number) => Math.floor(between(lo, hi + 1))
@@ -183,40 +198,35 @@ function write(db: Db): void {
   const digits = (n: number) => Array.from({ length: n }, () => int(0, 9)).join('')
   /** A local telephone number: no leading 0 or 1 after the area code. */
   const localNumber = (length: number) => String(int(2, 8)) + digits(length - 1)
+  return { rnd, pick, between, int, weighted, near, digits, localNumber }
+}
 
+interface Places {
+  cityIds: number[]
+  districtIds: number[][]
+  storeIds: number[][]
+}
+
+interface People {
+  memberIdsByCity: number[][]
+  ordinaryIds: number[]
+  firstMember: number
+}
+
+interface EstateSeed {
+  id: number
+  city: number
+  district: string
+  name: string
+}
+
+export function seedPlaces(db: Db): Places {
+  const { pick, int, near, localNumber } = draws('places')
   const insertCity = db.prepare(
     'INSERT INTO cities (name, full_name, province, py, latitude, longitude, is_main_city, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const insertDistrict = db.prepare('INSERT INTO districts (city_id, name, latitude, longitude, sort) VALUES (?, ?, ?, ?, ?)')
   const insertStore = db.prepare('INSERT INTO stores (city_id, market, address, tel, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)')
-  const insertCustomer = db.prepare(
-    `INSERT INTO customers (phone, nickname, truename, sex, icon, bgurl, custno, min_no, staff_id, staff_mobilemanage,
-       is_store_member, store_id, created_at) VALUES (@phone, @nickname, @truename, @sex, @icon, @bgurl, @custno, @minNo,
-       @staffId, @mobilemanage, @member, @storeId, @createdAt)`,
-  )
-  const insertEstate = db.prepare(
-    'INSERT INTO estates (city_id, district_id, name, address, latitude, longitude, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const insertProperty = db.prepare(
-    `INSERT INTO properties (propertyno, estate_id, trade, countf, square, price, title, propertymsg, status,
-       owner_cust_id, agent_cust_id, created_at, updated_at)
-     VALUES (@propertyno, @estateId, @trade, @countf, @square, @price, @title, @propertymsg, @status, @owner, @agent,
-       @createdAt, @createdAt)`,
-  )
-  const insertPropertyPhoto = db.prepare('INSERT INTO property_photos (property_id, pos, url) VALUES (?, ?, ?)')
-  const insertTown = db.prepare(
-    `INSERT INTO towns (city_id, district_id, town, title, tel, cover_url, img0, img1, lat, lng, status, created_at)
-     VALUES (@cityId, @districtId, @town, @title, @tel, @cover, @img0, @img1, @lat, @lng, @status, @createdAt)`,
-  )
-  const insertTownPhoto = db.prepare('INSERT INTO town_photos (town_id, pos, url) VALUES (?, ?, ?)')
-  const insertBuild = db.prepare(
-    `INSERT INTO builds (city_id, district_id, building, title, content, cover_url, buildingtel, latitude, longitude,
-       status, created_at)
-     VALUES (@cityId, @districtId, @building, @title, @content, @cover, @tel, @lat, @lng, @status, @createdAt)`,
-  )
-  const insertBuildPhoto = db.prepare('INSERT INTO build_photos (build_id, pos, url) VALUES (?, ?, ?)')
-  const insertBanner = db.prepare('INSERT INTO banners (code, coverpath, contentpath, sort) VALUES (?, ?, ?, ?)')
-  const insertFavourite = db.prepare('INSERT INTO favourites (cust_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
 
   // Cities, districts, stores.
   const cityIds: number[] = []
@@ -238,6 +248,16 @@ function write(db: Db): void {
       }),
     )
   })
+
+  return { cityIds, districtIds, storeIds }
+}
+
+function seedCustomers(db: Db, { storeIds }: Places): People {
+  const insertCustomer = db.prepare(
+    `INSERT INTO customers (phone, nickname, truename, sex, icon, bgurl, custno, min_no, staff_id, staff_mobilemanage,
+       is_store_member, store_id, created_at) VALUES (@phone, @nickname, @truename, @sex, @icon, @bgurl, @custno, @minNo,
+       @staffId, @mobilemanage, @member, @storeId, @createdAt)`,
+  )
 
   // Customers: store members first, then ordinary users.
   const memberIdsByCity: number[][] = cities.map(() => [])
@@ -266,9 +286,18 @@ function write(db: Db): void {
   })
   const firstMember = memberIdsByCity[0]![0]!
 
+  return { memberIdsByCity, ordinaryIds, firstMember }
+}
+
+function seedEstates(db: Db, { cityIds, districtIds }: Places): EstateSeed[] {
+  const { pick, int, near } = draws('estates')
+  const insertEstate = db.prepare(
+    'INSERT INTO estates (city_id, district_id, name, address, latitude, longitude, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+
   // Estates, scattered around the district centres.
   const usedEstateNames = new Set<string>()
-  const estates: { id: number; city: number; district: string; name: string }[] = []
+  const estates: EstateSeed[] = []
   cities.forEach((c, ci) => {
     for (let k = 0; k < c.estates; k++) {
       const di = k % c.districts.length
@@ -285,6 +314,19 @@ function write(db: Db): void {
       estates.push({ id, city: ci, district, name })
     }
   })
+
+  return estates
+}
+
+function seedProperties(db: Db, { memberIdsByCity, ordinaryIds, firstMember }: People, estates: EstateSeed[]): void {
+  const { rnd, pick, between, int, weighted } = draws('properties')
+  const insertProperty = db.prepare(
+    `INSERT INTO properties (propertyno, estate_id, trade, countf, square, price, title, propertymsg, status,
+       owner_cust_id, agent_cust_id, created_at, updated_at)
+     VALUES (@propertyno, @estateId, @trade, @countf, @square, @price, @title, @propertymsg, @status, @owner, @agent,
+       @createdAt, @createdAt)`,
+  )
+  const insertPropertyPhoto = db.prepare('INSERT INTO property_photos (property_id, pos, url) VALUES (?, ?, ?)')
 
   // Homes for rent and for sale.
   const estatesByCity = cities.map((_, ci) => estates.filter((e) => e.city === ci))
@@ -349,6 +391,15 @@ function write(db: Db): void {
     const photos = int(1, 5)
     for (let k = 0; k < photos; k++) insertPropertyPhoto.run(id, k, picturePath(k === 0 ? 'house' : 'room', `p${id}-${k}`))
   }
+}
+
+export function seedTowns(db: Db, { cityIds, districtIds }: Places): void {
+  const { rnd, pick, int, near, digits, localNumber } = draws('towns')
+  const insertTown = db.prepare(
+    `INSERT INTO towns (city_id, district_id, town, title, tel, cover_url, img0, img1, lat, lng, status, created_at)
+     VALUES (@cityId, @districtId, @town, @title, @tel, @cover, @img0, @img1, @lat, @lng, @status, @createdAt)`,
+  )
+  const insertTownPhoto = db.prepare('INSERT INTO town_photos (town_id, pos, url) VALUES (?, ?, ?)')
 
   // New developments.
   const usedTownNames = new Set<string>()
@@ -386,6 +437,16 @@ function write(db: Db): void {
       for (let j = 0; j < photos; j++) insertTownPhoto.run(id, j, picturePath(j % 2 === 0 ? 'town' : 'room', `t${id}-${j}`))
     }
   })
+}
+
+export function seedBuilds(db: Db, { cityIds, districtIds }: Places): void {
+  const { rnd, pick, int, near, localNumber } = draws('builds')
+  const insertBuild = db.prepare(
+    `INSERT INTO builds (city_id, district_id, building, title, content, cover_url, buildingtel, latitude, longitude,
+       status, created_at)
+     VALUES (@cityId, @districtId, @building, @title, @content, @cover, @tel, @lat, @lng, @status, @createdAt)`,
+  )
+  const insertBuildPhoto = db.prepare('INSERT INTO build_photos (build_id, pos, url) VALUES (?, ?, ?)')
 
   // Commercial and office space.
   const usedBuildNames = new Set<string>()
@@ -426,6 +487,10 @@ function write(db: Db): void {
       for (let j = 0; j < photos; j++) insertBuildPhoto.run(id, j, picturePath(j === 0 ? 'office' : 'room', `b${id}-${j}`))
     }
   })
+}
+
+function seedBanners(db: Db): void {
+  const insertBanner = db.prepare('INSERT INTO banners (code, coverpath, contentpath, sort) VALUES (?, ?, ?, ?)')
 
   // Banners by placement.
   const banners: [code: number, cover: string, content: string][] = [
@@ -441,6 +506,10 @@ function write(db: Db): void {
     [34, picturePath('qrcode', 'contact'), ''],
   ]
   banners.forEach(([code, cover, content], i) => insertBanner.run(code, cover, content, i))
+}
+
+function seedFavourites(db: Db, { ordinaryIds }: People): void {
+  const insertFavourite = db.prepare('INSERT INTO favourites (cust_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
 
   // A few favourites of an ordinary user, for the collection lists.
   const fan = ordinaryIds[1]!

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { renewalGraceSeconds } from './routes/auth.ts'
+import { renewalGraceSeconds } from './stores/sessions.ts'
 import { json, startTestServer, type ApiInit, type TestServer } from './testing.ts'
 import { oneTapTokenTtlSeconds, preCodeLimit, preCodeTtlSeconds, smsCodeMaxAttempts, smsCodeTtlSeconds } from './verification.ts'
 

@@ -14,9 +14,12 @@ describe('settings from the environment', () => {
       demoDevicePhone: '13800138000',
       latestVersion: '1.1.7',
       updateStrategy: 0,
+      publicUrl: null,
+      trustProxy: false,
+      logRequests: false,
     })
     expect(
-      settingsFromEnv({ TOKEN_TTL: '', SESSION_TTL: ' ', DEV_SMS_CODE: '', DEMO_DEVICE_PHONE: '', LATEST_VERSION: '', UPDATE_STRATEGY: ' ' }),
+      settingsFromEnv({ TOKEN_TTL: '', SESSION_TTL: ' ', DEV_SMS_CODE: '', DEMO_DEVICE_PHONE: '', LATEST_VERSION: '', UPDATE_STRATEGY: ' ', PUBLIC_URL: '', TRUST_PROXY: ' ', LOG_REQUESTS: '' }),
     ).toEqual(defaultSettings)
   })
 
@@ -29,6 +32,9 @@ describe('settings from the environment', () => {
         DEMO_DEVICE_PHONE: '19912345678',
         LATEST_VERSION: '2.0.10',
         UPDATE_STRATEGY: '2',
+        PUBLIC_URL: 'https://demo.example:8443/',
+        TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+        LOG_REQUESTS: '1',
       }),
     ).toEqual({
       tokenTtlSeconds: 60,
@@ -37,7 +43,19 @@ describe('settings from the environment', () => {
       demoDevicePhone: '19912345678',
       latestVersion: '2.0.10',
       updateStrategy: 2,
+      publicUrl: 'https://demo.example:8443',
+      trustProxy: ['10.0.0.0/8', '127.0.0.1'],
+      logRequests: true,
     })
+  })
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['0', false],
+    ['2', 2],
+  ])('read TRUST_PROXY %s as %s', (text, value) => {
+    expect(settingsFromEnv({ TRUST_PROXY: text }).trustProxy).toEqual(value)
   })
 
   it.each([
@@ -58,6 +76,11 @@ describe('settings from the environment', () => {
     [{ UPDATE_STRATEGY: '3' }, /UPDATE_STRATEGY/],
     [{ UPDATE_STRATEGY: '1.0' }, /UPDATE_STRATEGY/],
     [{ UPDATE_STRATEGY: 'hint' }, /UPDATE_STRATEGY/],
+    [{ PUBLIC_URL: 'demo.example' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://demo.example/api' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'ftp://demo.example' }, /PUBLIC_URL/],
+    [{ TRUST_PROXY: 'the load balancer' }, /TRUST_PROXY/],
+    [{ LOG_REQUESTS: 'yes' }, /LOG_REQUESTS/],
   ])('refuse %o, naming the variable', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
   })

@@ -23,6 +23,19 @@ export interface Settings {
   latestVersion: string
   /** UPDATE_STRATEGY: how an automatic check presents the update (0 hint, 1 dialog, 2 undismissable dialog). */
   updateStrategy: UpdateStrategy
+  /**
+   * PUBLIC_URL: the origin clients reach this server at ("https://demo.example"), for absolute addresses in
+   * answers. Null (the default): the address the server listens on.
+   */
+  publicUrl: string | null
+  /**
+   * TRUST_PROXY: whom to believe about the client's address in X-Forwarded-For, for the limits per client
+   * behind a reverse proxy: false (the default) nobody, true every hop, a number that many hops, or a list
+   * of proxy addresses and ranges.
+   */
+  trustProxy: boolean | number | string[]
+  /** LOG_REQUESTS: log every request and answer (errors are logged always). */
+  logRequests: boolean
 }
 
 export const defaultSettings: Readonly<Settings> = {
@@ -32,6 +45,9 @@ export const defaultSettings: Readonly<Settings> = {
   demoDevicePhone: '13800138000',
   latestVersion: '1.1.7',
   updateStrategy: 0,
+  publicUrl: null,
+  trustProxy: false,
+  logRequests: false,
 }
 
 /** Ten years: longer lifetimes are surely a typing slip. */
@@ -72,6 +88,17 @@ export function settingsOf(given: Partial<Settings> = {}): Settings {
   if (![0, 1, 2].includes(s.updateStrategy)) {
     throw new SettingsError(`UPDATE_STRATEGY must be 0, 1 or 2, got ${s.updateStrategy}`)
   }
+  if (s.publicUrl !== null) {
+    let url: URL | null = null
+    try {
+      url = new URL(s.publicUrl)
+    } catch {
+      url = null
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== s.publicUrl) {
+      throw new SettingsError(`PUBLIC_URL must be an origin such as https://demo.example (no path), got "${s.publicUrl}"`)
+    }
+  }
   return s
 }
 
@@ -103,5 +130,25 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     if (!/^[012]$/.test(strategy)) throw new SettingsError(`UPDATE_STRATEGY must be 0, 1 or 2, got "${strategy}"`)
     given.updateStrategy = Number(strategy) as UpdateStrategy
   }
+  const publicUrl = text('PUBLIC_URL')
+  if (publicUrl !== undefined) given.publicUrl = publicUrl.replace(/\/+$/, '')
+  const proxy = text('TRUST_PROXY')
+  if (proxy !== undefined) given.trustProxy = trustProxyOf(proxy)
+  const logRequests = text('LOG_REQUESTS')
+  if (logRequests !== undefined) {
+    if (!/^[01]$/.test(logRequests)) throw new SettingsError(`LOG_REQUESTS must be 0 or 1, got "${logRequests}"`)
+    given.logRequests = logRequests === '1'
+  }
   return settingsOf(given)
+}
+
+function trustProxyOf(text: string): Settings['trustProxy'] {
+  if (text === 'false' || text === '0') return false
+  if (text === 'true') return true
+  if (/^\d{1,2}$/.test(text)) return Number(text)
+  const list = text.split(',').map((a) => a.trim())
+  if (list.some((a) => !/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(a))) {
+    throw new SettingsError(`TRUST_PROXY must be true, false, a number of hops or a list of addresses, got "${text}"`)
+  }
+  return list
 }

@@ -1,7 +1,11 @@
 // A WHERE clause assembled from fixed SQL fragments; every value goes in as a named bound parameter.
 
-import type { Paging, Rect } from './params.ts'
-import { containsPattern } from './params.ts'
+import type { Paging, Rect } from './schemas.ts'
+
+/** A LIKE pattern that matches `word` anywhere, literally; use with ESCAPE '\\'. */
+export function containsPattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
 
 export class Where {
   private readonly clauses: string[] = []

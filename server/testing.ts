@@ -20,6 +20,8 @@ export interface ApiInit {
   method?: string
   body?: string
   contentType?: string
+  /** Further request headers. */
+  headers?: Record<string, string>
   /**
    * Send as a client of this address. Such a request is handed to the server in process (Fastify's
    * inject) rather than over a socket, whose source address cannot be chosen portably.
@@ -38,7 +40,9 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startTestServer(opts: { now?: () => number; settings?: Partial<Settings> } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { now?: () => number; settings?: Partial<Settings>; staticRoot?: string } = {},
+): Promise<TestServer> {
   const db = openDb(':memory:')
   seedDemoData(db)
   const sms: SmsMessage[] = []
@@ -47,6 +51,7 @@ export async function startTestServer(opts: { now?: () => number; settings?: Par
     sms: (m) => sms.push(m),
     ...(opts.now ? { now: opts.now } : {}),
     ...(opts.settings ? { settings: opts.settings } : {}),
+    ...(opts.staticRoot ? { staticRoot: opts.staticRoot } : {}),
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
@@ -56,7 +61,7 @@ export async function startTestServer(opts: { now?: () => number; settings?: Par
     origin,
     sms,
     async api(path, init = {}) {
-      const headers: Record<string, string> = {}
+      const headers: Record<string, string> = { ...init.headers }
       if (init.token !== undefined) headers.token = init.token
       if (init.contentType) headers['content-type'] = init.contentType
       if (init.from !== undefined) {

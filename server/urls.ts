@@ -1,34 +1,37 @@
 // Addresses in answers. Records keep paths on this server (/api/img/..., /api/static/...); answers carry
-// them as absolute addresses of the origin the request came to, so that a web view or the phone shell,
-// which do not share the page's origin, can load them as they are.
+// them as absolute addresses, so that a web view or the phone shell, which do not share the page's origin,
+// can load them as they are. The origin is the PUBLIC_URL setting, or else the address the server listens
+// on; never the request's Host header, which the asker chooses.
 
-import type { FastifyRequest } from 'fastify'
+import type { AddressInfo } from 'node:net'
 
 /** The prefix of every API route, and of stored picture and page paths. */
 export const apiPrefix = '/api'
 
-const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
-
-/** `scheme://host[:port]` of the request, or '' when its Host header is unusable. */
-export function requestOrigin(req: FastifyRequest): string {
-  const host = req.host
-  if (!host || !hostPattern.test(host)) return ''
-  return `${req.protocol}://${host}`
-}
-
 export type UrlMaker = (stored: string | null | undefined) => string
 
 /**
- * Makes stored addresses absolute for this request: a path ("/api/img/...") gets the request's origin,
- * an absolute address or an empty text stays as it is.
+ * Makes stored addresses absolute: a path ("/api/img/...") gets the origin, an absolute address or an
+ * empty text stays as it is. `origin` is asked each time, since the listening address is known only once
+ * the server listens; while it is '' paths stay paths.
  */
-export function urlsFor(req: FastifyRequest): UrlMaker {
-  const origin = requestOrigin(req)
+export function urlMaker(origin: () => string): UrlMaker {
   return (stored) => {
     if (!stored) return ''
-    if (stored.startsWith('/') && !stored.startsWith('//')) return origin + stored
+    if (stored.startsWith('/') && !stored.startsWith('//')) return origin() + stored
     return stored
   }
+}
+
+/**
+ * `http://host:port` of a listening address; the wildcard addresses (listening on every interface) give
+ * localhost, the one name that surely reaches this machine.
+ */
+export function listeningOrigin(address: AddressInfo | string | null): string {
+  if (address === null || typeof address === 'string') return ''
+  const wildcard = address.address === '0.0.0.0' || address.address === '::'
+  const host = wildcard ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return `http://${host}:${address.port}`
 }
 
 /** Stored path of a generated demo picture. */

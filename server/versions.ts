@@ -10,7 +10,7 @@
 import { Readable } from 'node:stream'
 import { prng } from './pictures.ts'
 
-const versionPattern = /^\d{1,6}(\.\d{1,6}){0,3}$/
+export const versionPattern = /^\d{1,6}(\.\d{1,6}){0,3}$/
 
 export function isVersionName(text: string): boolean {
   return versionPattern.test(text)

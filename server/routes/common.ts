@@ -4,13 +4,12 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { endpoints } from '../../src/core/api/endpoints.ts'
-import type { ServerContext } from '../context.ts'
+import type { RouteModuleOptions } from '../context.ts'
 import { notFound } from '../envelope.ts'
-import { QueryReader } from '../params.ts'
 import { apiRoute } from '../route.ts'
-import { urlsFor } from '../urls.ts'
+import { int, object, rows, str, text } from '../schemas.ts'
 
 const staticDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'static')
 
@@ -23,47 +22,40 @@ function loadPages(): Map<string, string> {
   return pages
 }
 
-export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+/**
+ * The policy of the documents: no script, pictures of this server only. They hold no action to be tricked
+ * into, and the phone shell, whose origin is not this server's, shows them in a frame.
+ */
+export const documentPolicy = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors *"
 
-  apiRoute(app, ctx, endpoints.homeban, {}, (req) => {
-    const q = new QueryReader(req.query)
-    const code = q.requiredInt('code', { min: 0, max: 9999 })
-    const rows = db
-      .prepare('SELECT coverpath, contentpath FROM banners WHERE code = ? ORDER BY sort, id')
-      .all(code) as { coverpath: string; contentpath: string }[]
-    const url = urlsFor(req)
-    return rows.map((r) => ({ coverpath: url(r.coverpath), contentpath: url(r.contentpath) }))
-  })
+export const commonRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
+  const { places } = ctx.stores
+
+  apiRoute<{ code: number }>(
+    api,
+    ctx,
+    endpoints.homeban,
+    { querystring: object({ code: int(0, 9999), source: text() }, ['code']), data: rows({ coverpath: str, contentpath: str }) },
+    (req) => places.banners(req.query.code).map((r) => ({ coverpath: ctx.url(r.coverpath), contentpath: ctx.url(r.contentpath) })),
+  )
 
   // Without a query: all cities and the initial letters in use. With city_name: that city's districts.
-  apiRoute(app, ctx, endpoints.selectcity, {}, (req) => {
-    const q = new QueryReader(req.query)
-    const cityName = q.text('city_name')
-    if (cityName !== undefined) {
-      return db
-        .prepare(
-          `SELECT d.name AS district, d.latitude, d.longitude FROM districts d JOIN cities c ON c.id = d.city_id
-           WHERE c.name = @city OR c.full_name = @city ORDER BY d.sort, d.id`,
-        )
-        .all({ city: cityName })
-    }
-    const maincity = db
-      .prepare('SELECT id, name AS city, py, latitude, longitude, is_main_city FROM cities ORDER BY sort, id')
-      .all() as { py: string }[]
+  apiRoute<{ city_name?: string }>(api, ctx, endpoints.selectcity, { querystring: object({ city_name: text() }) }, (req) => {
+    if (req.query.city_name !== undefined) return places.districtsOf(req.query.city_name)
+    const maincity = places.cities()
     const fistpy = [...new Set(maincity.map((c) => c.py))].sort()
     return { maincity, fistpy }
   })
 
   const pages = loadPages()
-  app.get('/static/:file', async (req, reply) => {
-    const { file } = req.params as { file: string }
-    const page = pages.get(file)
+  api.get<{ Params: { file: string } }>('/static/:file', async (req, reply) => {
+    const page = pages.get(req.params.file)
     if (page === undefined) throw notFound('页面不存在')
+    reply.raw.removeHeader('x-frame-options')
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'public, max-age=300')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+      .header('content-security-policy', documentPolicy)
       .send(page)
   })
 }

@@ -1,52 +1,60 @@
 // What running clients report about the device: its position, to be resolved to a city, and the presence
 // reports every few minutes, of signed-in customers and of visitors.
 
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { endpoints } from '../../src/core/api/endpoints.ts'
-import { nowSeconds, type ServerContext } from '../context.ts'
-import { badRequest } from '../envelope.ts'
-import { BodyReader, decimalPattern } from '../params.ts'
+import type { RouteModuleOptions } from '../context.ts'
 import { resolvePlace } from '../places.ts'
 import { apiRoute } from '../route.ts'
+import { decimalPattern, int, num, object, text, textOf } from '../schemas.ts'
+import type { PresenceReport } from '../stores/reports.ts'
 
 /** Longest `msg` of a position report and longest presence text stored. */
 const maxMsgLength = 200
 const maxPresenceLength = 200
 
-/** "temp_" and 32 symbols of 0-9 and a-z, as the device makes it up. */
-const visitorIdPattern = /^temp_[0-9a-z]{32}$/
-
 /** Priority of a position report: 1 resolves at once, 0 asks for no answer now. */
 const priority = { deferred: 0, now: 1 } as const
 
-export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+const positionBody = object(
+  {
+    longitude: num(-180, 180),
+    latitude: num(-90, 90),
+    scene: int(0, 9999),
+    priority: int(priority.deferred, priority.now),
+    msg: text(maxMsgLength),
+  },
+  ['longitude', 'latitude'],
+)
+
+const presenceBody = object({ data: text(maxPresenceLength) }, ['data'])
+
+/** "temp_" and 32 symbols of 0-9 and a-z, as the device makes it up. */
+const visitorBody = object({ id: textOf('^temp_[0-9a-z]{32}$', 64), data: text(maxPresenceLength) }, ['id', 'data'])
+
+interface PositionBody {
+  longitude: number
+  latitude: number
+  scene?: number
+  priority?: number
+  msg?: string
+}
+
+export const deviceRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
+  const { reports, places } = ctx.stores
 
   // Answers visitors as well (the client sends an empty token for them); the report is stored either way.
-  const insertLocation = db.prepare(
-    `INSERT INTO location_reports (cust_id, longitude, latitude, scene, priority, msg, created_at)
-     VALUES (@custId, @longitude, @latitude, @scene, @priority, @msg, @createdAt)`,
-  )
-  apiRoute(app, ctx, endpoints.reportlocations, { signedOut: true }, (req) => {
-    const body = new BodyReader(req.body)
-    const longitude = body.requiredNumber('longitude', { min: -180, max: 180 })
-    const latitude = body.requiredNumber('latitude', { min: -90, max: 90 })
-    const scene = body.int('scene', { min: 0, max: 9999 }) ?? null
-    const asked = body.int('priority', { min: priority.deferred, max: priority.now }) ?? null
-    const msg = body.text('msg', maxMsgLength) ?? null
-    insertLocation.run({ custId: req.custId, longitude, latitude, scene, priority: asked, msg, createdAt: nowSeconds(ctx) })
+  apiRoute<never, PositionBody>(api, ctx, endpoints.reportlocations, { signedOut: true, body: positionBody }, (req) => {
+    const { longitude, latitude, scene, priority: asked, msg } = req.body
+    reports.location({ custId: req.custId, longitude, latitude, scene: scene ?? null, priority: asked ?? null, msg: msg ?? null })
     if (asked === priority.deferred) return null
-    const place = resolvePlace(db, latitude, longitude)
+    const place = resolvePlace(places, latitude, longitude)
     return place && { city: place.city, address: place.address, region: place.region }
   })
 
-  const insertPresence = db.prepare(
-    `INSERT INTO presence_reports (kind, cust_id, visitor_id, text, city, longitude, latitude, sex, created_at)
-     VALUES (@kind, @custId, @visitorId, @text, @city, @longitude, @latitude, @sex, @createdAt)`,
-  )
   const storePresence = (who: { custId: number } | { visitorId: string }, text: string) => {
     const parsed = parsePresence(text)
-    insertPresence.run({
+    const report: PresenceReport = {
       kind: 'custId' in who ? 'customer' : 'visitor',
       custId: 'custId' in who ? who.custId : null,
       visitorId: 'visitorId' in who ? who.visitorId : null,
@@ -55,26 +63,19 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
       longitude: parsed?.longitude ?? null,
       latitude: parsed?.latitude ?? null,
       sex: parsed?.sex ?? null,
-      createdAt: nowSeconds(ctx),
-    })
+    }
+    reports.presence(report)
   }
 
-  apiRoute(app, ctx, endpoints.onlinereport, {}, (req) => {
-    storePresence({ custId: req.custId! }, presenceText(new BodyReader(req.body)))
+  apiRoute<never, { data: string }>(api, ctx, endpoints.onlinereport, { body: presenceBody }, (req) => {
+    storePresence({ custId: req.custId! }, req.body.data)
     return null
   })
 
-  apiRoute(app, ctx, endpoints.visitorsuser, {}, (req) => {
-    const body = new BodyReader(req.body)
-    const visitorId = body.requiredText('id', 64)
-    if (!visitorIdPattern.test(visitorId)) throw badRequest('参数 id 须为访客编号（temp_ 加 32 位小写字母或数字）')
-    storePresence({ visitorId }, presenceText(body))
+  apiRoute<never, { id: string; data: string }>(api, ctx, endpoints.visitorsuser, { body: visitorBody }, (req) => {
+    storePresence({ visitorId: req.body.id }, req.body.data)
     return null
   })
-}
-
-function presenceText(body: BodyReader): string {
-  return body.requiredText('data', maxPresenceLength)
 }
 
 export interface Presence {

@@ -1,135 +1,179 @@
 // Browsing reads: lists and details of homes for rent or sale, new developments and commercial space.
 // Lists show only listings on show (status 1), newest first; details also answer a listing that is off the
 // market (status 0), which the detail pages display after a notice, and 404 for an unknown or deleted one.
+//
+// The three lists are one handler over a table of what differs between them: the query they take, the
+// filters it gives and the record of a row.
 
-import type { FastifyInstance } from 'fastify'
-import { endpoints } from '../../src/core/api/endpoints.ts'
-import type { ServerContext } from '../context.ts'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { endpoints, type Endpoint } from '../../src/core/api/endpoints.ts'
+import type { RouteModuleOptions, ServerContext } from '../context.ts'
+import { favouriteKind, listingStatus } from '../db.ts'
 import { notFound } from '../envelope.ts'
-import { QueryReader } from '../params.ts'
 import {
-  buildDetail,
-  buildFrom,
-  buildListColumns,
+  buildDetailRecord,
   buildListRecord,
-  communityListingColumns,
   communityListingRecord,
-  propertyDetail,
-  propertyFrom,
-  propertyListColumns,
+  propertyDetailRecord,
   propertyListRecord,
-  townDetail,
-  townFrom,
-  townListColumns,
+  townDetailRecord,
   townListRecord,
-  type BuildListRow,
-  type CommunityListingRow,
-  type PropertyListRow,
-  type TownListRow,
 } from '../records.ts'
-import { apiRoute } from '../route.ts'
-import { limitOffset, Where } from '../sql.ts'
-import { urlsFor } from '../urls.ts'
+import { apiRoute, type RouteOptions } from '../route.ts'
+import {
+  id,
+  int,
+  n,
+  nn,
+  num,
+  object,
+  pagingOf,
+  pagingProperties,
+  rectDependencies,
+  rectOf,
+  rectProperties,
+  rows,
+  str,
+  text,
+  type PagingQuery,
+  type RectQuery,
+  type Schema,
+} from '../schemas.ts'
+import { Where } from '../sql.ts'
+import type { ListKind, ListOrder, ListRows } from '../stores/listings.ts'
+import type { UrlMaker } from '../urls.ts'
 
-const onShow = 1
+type ListQuery = PagingQuery &
+  RectQuery & {
+    name?: string
+    city?: string
+    estate?: string
+    town?: string
+    title?: string
+    trade?: number
+    minPrice?: number
+    maxPrice?: number
+  }
 
-export function listingRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+interface ListSpec<K extends ListKind> {
+  endpoint: Endpoint
+  kind: K
+  options: Pick<RouteOptions, 'signedOut'>
+  /** Query keys beside page, size and source. */
+  query: Record<string, Schema>
+  dependencies?: Record<string, string[]>
+  /** Filters beside "on show". */
+  filter(q: ListQuery, where: Where): Where
+  defaultSize?(q: ListQuery): number | undefined
+  order?(q: ListQuery): ListOrder
+  /** The fields of a record, for the answer's schema. */
+  fields: Record<string, Schema>
+  record(row: ListRows[K], url: UrlMaker): unknown
+}
 
+const spec = <K extends ListKind>(s: ListSpec<K>) => s
+
+export const propertyFields = { id: n, trade: n, countf: nn, square: nn, price: str, estate: str, city: str, title: str, fileurl: str }
+const townFields = { id: n, title: str, town: str, tel: str, coverUrl: str, img0: str, img1: str, lat: n, lng: n, city: str }
+const buildFields = { id: n, title: str, building: str, content: str, coverUrl: str, latitude: n, longitude: n, city: str }
+
+const listSpecs = [
   // Homes for rent or sale of a city: search word on estate name or title, trade, price bounds in yuan.
-  apiRoute(app, ctx, endpoints.newhous, {}, (req) => {
-    const q = new QueryReader(req.query)
-    const paging = q.paging()
-    const trade = q.int('trade', { min: 0, max: 1 })
-    const minPrice = q.number('minPrice', { min: 0 })
-    const maxPrice = q.number('maxPrice', { min: 0 })
-    const where = new Where()
-      .and('p.status = @status', { status: onShow })
-      .city(q.text('name'))
-      .contains(q.text('estate'), ['e.name', 'p.title'])
-    if (trade !== undefined) where.and('p.trade = @trade', { trade })
-    if (minPrice !== undefined) where.and('p.price >= @minPrice', { minPrice })
-    if (maxPrice !== undefined) where.and('p.price <= @maxPrice', { maxPrice })
-    const rows = db
-      .prepare(`SELECT ${propertyListColumns} ${propertyFrom} ${where} ORDER BY p.created_at DESC, p.id DESC ${limitOffset}`)
-      .all(where.paged(paging)) as PropertyListRow[]
-    const url = urlsFor(req)
-    return rows.map((r) => propertyListRecord(r, url))
+  spec({
+    endpoint: endpoints.newhous,
+    kind: 'property',
+    options: {},
+    query: { name: text(), estate: text(), trade: int(0, 1), minPrice: num(0), maxPrice: num(0) },
+    filter: (q, where) => {
+      where.city(q.name, 'c').contains(q.estate, ['e.name', 'p.title'])
+      if (q.trade !== undefined) where.and('p.trade = @trade', { trade: q.trade })
+      if (q.minPrice !== undefined) where.and('p.price >= @minPrice', { minPrice: q.minPrice })
+      if (q.maxPrice !== undefined) where.and('p.price <= @maxPrice', { maxPrice: q.maxPrice })
+      return where.and('p.status = @status', { status: listingStatus.on })
+    },
+    fields: propertyFields,
+    record: propertyListRecord,
+  }),
+  // New developments; without a city, those of all cities (the home page strip and the map page).
+  spec({
+    endpoint: endpoints.newhousinglist,
+    kind: 'town',
+    options: { signedOut: true },
+    query: { city: text(), town: text() },
+    filter: (q, where) =>
+      where.and('t.status = @status', { status: listingStatus.on }).city(q.city).contains(q.town, ['t.town', 't.title']),
+    fields: townFields,
+    record: townListRecord,
+  }),
+  // Commercial space: the client pages ask by city and title word; the map page asks for the buildings
+  // inside the visible area (the four corner keys). Both may be combined.
+  spec({
+    endpoint: endpoints.commerciallist,
+    kind: 'build',
+    options: { signedOut: true },
+    query: { city: text(), title: text(), type: int(), ...rectProperties },
+    dependencies: rectDependencies,
+    filter: (q, where) =>
+      where
+        .and('b.status = @status', { status: listingStatus.on })
+        .city(q.city)
+        .contains(q.title, ['b.title', 'b.building'])
+        .inside(rectOf(q), 'b.latitude', 'b.longitude'),
+    defaultSize: (q) => (rectOf(q) ? 100 : undefined),
+    order: (q) => (rectOf(q) ? 'byId' : 'newest'),
+    fields: buildFields,
+    record: buildListRecord,
+  }),
+]
+
+function listRoute<K extends ListKind>(api: FastifyInstance, ctx: ServerContext, s: ListSpec<K>): void {
+  const querystring = {
+    ...object({ ...pagingProperties, source: text(), ...s.query }),
+    ...(s.dependencies ? { dependencies: s.dependencies } : {}),
+  }
+  apiRoute<ListQuery>(api, ctx, s.endpoint, { ...s.options, querystring, data: rows(s.fields) }, (req) => {
+    const q = req.query
+    const where = s.filter(q, new Where())
+    const found = ctx.stores.listings.page(s.kind, where, pagingOf(q, s.defaultSize?.(q)), s.order?.(q))
+    return found.map((row) => s.record(row, ctx.url))
+  })
+}
+
+const detailQuery = object({ id: id(), source: text(), custid: text() }, ['id'])
+
+export const listingRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
+  const { listings } = ctx.stores
+  for (const s of listSpecs) listRoute(api, ctx, s as ListSpec<ListKind>)
+
+  // `custid` is the sharer's customer id from a shared link; accepted, not used yet.
+  apiRoute<{ id: number }>(api, ctx, endpoints.newhouscontent, { signedOut: true, querystring: detailQuery }, (req) => {
+    const found = listings.property(req.query.id)
+    if (!found) throw notFound('房源不存在或已删除')
+    const collected = listings.isFavourite(req.custId, favouriteKind.property, found.row.id)
+    return propertyDetailRecord(found.row, found.photos, collected, ctx.url)
   })
 
-  apiRoute(app, ctx, endpoints.newhouscontent, { signedOut: true }, (req) => {
-    const q = new QueryReader(req.query)
-    const id = q.id()
-    q.text('custid') // the sharer's customer id from a shared link; accepted, not used yet
-    const record = propertyDetail(db, id, req.custId, urlsFor(req))
-    if (!record) throw notFound('房源不存在或已删除')
-    return record
+  apiRoute<{ id: number }>(api, ctx, endpoints.newhousinglist_content, { signedOut: true, querystring: detailQuery }, (req) => {
+    const found = listings.town(req.query.id)
+    if (!found) throw notFound('新房不存在或已删除')
+    return townDetailRecord(found.row, found.photos, listings.isFavourite(req.custId, favouriteKind.town, found.row.id), ctx.url)
+  })
+
+  apiRoute<{ id: number }>(api, ctx, endpoints.commerciallist_content, { signedOut: true, querystring: detailQuery }, (req) => {
+    const found = listings.build(req.query.id)
+    if (!found) throw notFound('商办不存在或已删除')
+    return buildDetailRecord(found.row, found.photos, listings.isFavourite(req.custId, favouriteKind.build, found.row.id), ctx.url)
   })
 
   // Listings of one estate for the map tab's community panel.
-  apiRoute(app, ctx, endpoints.community_housing, { signedOut: true }, (req) => {
-    const q = new QueryReader(req.query)
-    const id = q.id()
-    const paging = q.paging(8)
-    if (!db.prepare('SELECT 1 FROM estates WHERE id = ?').get(id)) throw notFound('小区不存在')
-    const where = new Where().and('p.estate_id = @estate', { estate: id }).and('p.status = @status', { status: onShow })
-    const rows = db
-      .prepare(`SELECT ${communityListingColumns} ${propertyFrom} ${where} ORDER BY p.created_at DESC, p.id DESC ${limitOffset}`)
-      .all(where.paged(paging)) as CommunityListingRow[]
-    const url = urlsFor(req)
-    return rows.map((r) => communityListingRecord(r, url))
-  })
-
-  // New developments; without a city, those of all cities (the home page strip and the map page).
-  apiRoute(app, ctx, endpoints.newhousinglist, { signedOut: true }, (req) => {
-    const q = new QueryReader(req.query)
-    const paging = q.paging()
-    const where = new Where()
-      .and('t.status = @status', { status: onShow })
-      .city(q.text('city'))
-      .contains(q.text('town'), ['t.town', 't.title'])
-    const rows = db
-      .prepare(`SELECT ${townListColumns} ${townFrom} ${where} ORDER BY t.created_at DESC, t.id DESC ${limitOffset}`)
-      .all(where.paged(paging)) as TownListRow[]
-    const url = urlsFor(req)
-    return rows.map((r) => townListRecord(r, url))
-  })
-
-  apiRoute(app, ctx, endpoints.newhousinglist_content, { signedOut: true }, (req) => {
-    const q = new QueryReader(req.query)
-    const id = q.id()
-    q.text('custid')
-    const record = townDetail(db, id, req.custId, urlsFor(req))
-    if (!record) throw notFound('新房不存在或已删除')
-    return record
-  })
-
-  // Commercial space: the client pages ask by city and title word; the map page asks for the buildings
-  // inside the visible area (the four corner keys). Both may be combined.
-  apiRoute(app, ctx, endpoints.commerciallist, { signedOut: true }, (req) => {
-    const q = new QueryReader(req.query)
-    const rect = q.rect()
-    q.int('type')
-    const paging = q.paging(rect ? 100 : undefined)
-    const where = new Where()
-      .and('b.status = @status', { status: onShow })
-      .city(q.text('city'))
-      .contains(q.text('title'), ['b.title', 'b.building'])
-      .inside(rect, 'b.latitude', 'b.longitude')
-    const order = rect ? 'b.id' : 'b.created_at DESC, b.id DESC'
-    const rows = db
-      .prepare(`SELECT ${buildListColumns} ${buildFrom} ${where} ORDER BY ${order} ${limitOffset}`)
-      .all(where.paged(paging)) as BuildListRow[]
-    const url = urlsFor(req)
-    return rows.map((r) => buildListRecord(r, url))
-  })
-
-  apiRoute(app, ctx, endpoints.commerciallist_content, { signedOut: true }, (req) => {
-    const q = new QueryReader(req.query)
-    const id = q.id()
-    q.text('custid')
-    const record = buildDetail(db, id, req.custId, urlsFor(req))
-    if (!record) throw notFound('商办不存在或已删除')
-    return record
-  })
+  apiRoute<PagingQuery & { id: number }>(
+    api,
+    ctx,
+    endpoints.community_housing,
+    { signedOut: true, querystring: object({ id: id(), ...pagingProperties }, ['id']) },
+    (req) => {
+      if (!listings.estateExists(req.query.id)) throw notFound('小区不存在')
+      return listings.ofEstate(req.query.id, pagingOf(req.query, 8)).map((r) => communityListingRecord(r, ctx.url))
+    },
+  )
 }

@@ -1,25 +1,31 @@
 // Stand-in for the number-authentication service of one-tap login. In production the phone's carrier
 // vouches for the device's number through the vendor's service; here the demo device has a fixed number
 // (setting demoDevicePhone) and this backend hands out the one-time tokens that login redeems for it.
-// Not part of the client's endpoint table: only the client's plugin stand-in calls these.
+// Not part of the client's endpoint table: only the client's plugin stand-in calls these. Tokens are
+// limited per client address and expire fast (verification.ts).
 
-import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context.ts'
+import type { FastifyPluginAsync } from 'fastify'
+import type { RouteModuleOptions } from '../context.ts'
 import { ok } from '../envelope.ts'
 import { maskPhone } from '../phone.ts'
+import { envelope, object, str } from '../schemas.ts'
 import { tooOften } from './session.ts'
 
 export const numberAuthPrefix = '/demo/numberauth'
 
-export function numberAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const numberAuthRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
   const { settings, verification } = ctx
 
   // The number shown on the authorisation page.
-  app.get(`${numberAuthPrefix}/masked`, async () => ok({ maskedPhone: maskPhone(settings.demoDevicePhone) }))
+  api.get(
+    `${numberAuthPrefix}/masked`,
+    { schema: { response: envelope(object({ maskedPhone: str })) } },
+    async () => ok({ maskedPhone: maskPhone(settings.demoDevicePhone) }),
+  )
 
   // What the authorisation page hands over when the person consents.
-  app.post(`${numberAuthPrefix}/token`, async () => {
-    const token = verification.issueOneTapToken(settings.demoDevicePhone)
+  api.post(`${numberAuthPrefix}/token`, { schema: { response: envelope(object({ token: str })) } }, async (req) => {
+    const token = verification.issueOneTapToken(req.ip, settings.demoDevicePhone)
     if (token === null) throw tooOften()
     return ok({ token })
   })

@@ -1,17 +1,14 @@
 // Signing in and staying signed in: pre-codes and SMS codes, login by SMS code or by one-tap token, silent
-// renewal of the session token, and the change of the bound phone number.
+// renewal of the session token, the change of the bound phone number, logout and account cancellation.
 
-import { randomUUID } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { endpoints } from '../../src/core/api/endpoints.ts'
-import { nowSeconds, type ServerContext } from '../context.ts'
-import { inTransaction, type Db } from '../db.ts'
+import type { RouteModuleOptions } from '../context.ts'
 import { ApiError, badRequest, codes, ok } from '../envelope.ts'
-import { BodyReader, QueryReader } from '../params.ts'
 import { isMobileNumber } from '../phone.ts'
 import { apiRoute, EnvelopeAnswer } from '../route.ts'
-import { picturePath, urlsFor } from '../urls.ts'
-import { issueSession, renewSession, requestToken } from './auth.ts'
+import { object, str, text } from '../schemas.ts'
+import { requestToken } from './auth.ts'
 
 export const messages = {
   tooOften: '频繁操作,请稍后再试',
@@ -21,6 +18,8 @@ export const messages = {
   oneTapInvalid: '一键登录凭证无效或已过期，请使用短信方式登录',
   phoneTaken: '该手机号已注册,请更换手机号后重试',
   sessionExpired: '登录已过期，请重新登录',
+  loggedOut: '已退出登录',
+  cancelled: '账户已注销',
 } as const
 
 const rejected = (msg: string) => new ApiError(codes.rejected, msg)
@@ -31,131 +30,151 @@ const maxPreCodeLength = 64
 const maxSmsCodeLength = 16
 const maxOneTapTokenLength = 128
 
-export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, settings, verification } = ctx
+const phone = text()
+const smsCode = text(maxSmsCodeLength)
+const preCode = text(maxPreCodeLength)
 
-  apiRoute(app, ctx, endpoints.pre_verification, {}, (req) => {
+/** A mobile number given in a body: 603 when it is not one (the form checks it before sending). */
+function mobileNumber(value: string): string {
+  if (!isMobileNumber(value)) throw rejected(messages.badPhone)
+  return value
+}
+
+const loginData = {
+  type: 'object',
+  properties: {
+    token: str,
+    phone: str,
+    cust_id: { type: 'number' },
+    sex: { type: 'number' },
+    icon: str,
+    nick_name: str,
+    bgurl: str,
+    staff_id: str,
+    staff_mobilemanage: { type: 'number' },
+  },
+}
+
+export const sessionRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
+  const { settings, verification } = ctx
+  const { customers, sessions } = ctx.stores
+
+  apiRoute(api, ctx, endpoints.pre_verification, {}, (req) => {
     const issued = verification.issuePreCode(req.ip)
     if (!issued.ok) throw tooOften()
     return issued.preCode
   })
 
   // Sends the SMS code: the pre-code is spent whatever the number, so one pre-code sends one SMS.
-  apiRoute(app, ctx, endpoints.verifications, {}, (req) => {
-    const body = new BodyReader(req.body)
-    const phone = mobileNumber(body, 'phone')
-    const preCode = body.text('code', maxPreCodeLength)
-    if (preCode === undefined) throw rejected(messages.preCodeInvalid)
-    const sent = verification.sendSmsCode(phone, preCode)
-    if (!sent.ok) throw sent.refused === 'busy' ? tooOften() : rejected(messages.preCodeInvalid)
-    ctx.sms({ phone, code: sent.code })
-    return null
-  })
+  apiRoute<never, { phone: string; code?: string }>(
+    api,
+    ctx,
+    endpoints.verifications,
+    { body: object({ phone, code: preCode, source: text() }, ['phone']) },
+    (req) => {
+      const tel = mobileNumber(req.body.phone)
+      if (req.body.code === undefined) throw rejected(messages.preCodeInvalid)
+      const sent = verification.sendSmsCode(tel, req.body.code)
+      if (!sent.ok) throw sent.refused === 'busy' ? tooOften() : rejected(messages.preCodeInvalid)
+      ctx.sms({ phone: tel, code: sent.code })
+      return null
+    },
+  )
 
   // Login, the first one creating the customer. Whatever token header comes along is ignored.
-  apiRoute(app, ctx, endpoints.perfectverifications, { ownTokenCheck: true }, (req) => {
-    const q = new QueryReader(req.query)
-    const oneTapToken = q.text('access_token', maxOneTapTokenLength)
-    let phone: string
-    if (oneTapToken !== undefined) {
-      if (q.has('numcode')) throw badRequest('参数 access_token 与 numcode 只能给出一个')
-      const redeemed = verification.redeemOneTapToken(oneTapToken)
-      if (redeemed === null) throw rejected(messages.oneTapInvalid)
-      phone = redeemed
-    } else {
-      phone = mobileNumber(new BodyReader(req.body), 'tel')
-      const code = q.text('numcode', maxSmsCodeLength)
-      const preCode = q.text('imgcode', maxPreCodeLength) ?? ''
-      if (code === undefined || !verification.checkSmsCode(phone, preCode, code)) throw rejected(messages.wrongCode)
-    }
+  apiRoute<{ access_token?: string; numcode?: string; imgcode?: string }, { tel?: string }>(
+    api,
+    ctx,
+    endpoints.perfectverifications,
+    {
+      ownTokenCheck: true,
+      querystring: object({ access_token: text(maxOneTapTokenLength), numcode: smsCode, imgcode: preCode }),
+      body: object({ tel: phone }),
+      data: loginData,
+    },
+    (req) => {
+      const q = req.query
+      let tel: string
+      if (q.access_token !== undefined) {
+        if (q.numcode !== undefined) throw badRequest('参数 access_token 与 numcode 只能给出一个')
+        const redeemed = verification.redeemOneTapToken(q.access_token)
+        if (redeemed === null) throw rejected(messages.oneTapInvalid)
+        tel = redeemed
+      } else {
+        if (req.body.tel === undefined) throw badRequest('缺少参数 tel')
+        tel = mobileNumber(req.body.tel)
+        if (q.numcode === undefined || !verification.checkSmsCode(tel, q.imgcode ?? '', q.numcode)) throw rejected(messages.wrongCode)
+      }
 
-    const now = nowSeconds(ctx)
-    const { customer, token } = inTransaction(db, () => {
-      const customer = findOrCreateCustomer(db, phone, now)
-      const token = issueSession(db, customer.id, settings.tokenTtlSeconds, settings.sessionTtlSeconds, now)
-      return { customer, token }
-    })
-    const url = urlsFor(req)
-    return {
-      token,
-      phone: customer.phone,
-      cust_id: customer.id,
-      sex: customer.sex,
-      icon: url(customer.icon),
-      nick_name: customer.nickname,
-      bgurl: url(customer.bgurl),
-      staff_id: customer.staffId,
-      staff_mobilemanage: customer.staffMobilemanage,
-    }
-  })
+      const { customer, token } = ctx.stores.transaction(() => {
+        const customer = customers.findOrCreate(tel)
+        const token = sessions.issue(customer.id, settings.tokenTtlSeconds, settings.sessionTtlSeconds)
+        return { customer, token }
+      })
+      return {
+        token,
+        phone: customer.phone,
+        cust_id: customer.id,
+        sex: customer.sex,
+        icon: ctx.url(customer.icon),
+        nick_name: customer.nickname,
+        bgurl: ctx.url(customer.bgurl),
+        staff_id: customer.staffId,
+        staff_mobilemanage: customer.staffMobilemanage,
+      }
+    },
+  )
 
   // The new token travels in `msg`; the old one stops answering requests at once.
-  apiRoute(app, ctx, endpoints.token_renewal, { ownTokenCheck: true }, (req) => {
+  apiRoute(api, ctx, endpoints.token_renewal, { ownTokenCheck: true }, (req) => {
     const token = requestToken(req)
-    const renewed = token === '' ? null : renewSession(db, token, settings.tokenTtlSeconds, nowSeconds(ctx))
+    const renewed = token === '' ? null : sessions.renew(token, settings.tokenTtlSeconds)
     if (renewed === null) throw new ApiError(codes.expired, messages.sessionExpired)
     return new EnvelopeAnswer(ok(null, renewed))
   })
 
   // The code must have been sent to the new number. The number of the account itself is no change but
   // is answered as one.
-  apiRoute(app, ctx, endpoints.replace_tel, {}, (req) => {
-    const custId = req.custId!
-    const body = new BodyReader(req.body)
-    const tel = mobileNumber(body, 'tel')
-    const code = body.text('numCode', maxSmsCodeLength)
-    const preCode = body.text('ramCode', maxPreCodeLength) ?? ''
-    if (code === undefined || !verification.checkSmsCode(tel, preCode, code)) throw rejected(messages.wrongCode)
-    inTransaction(db, () => {
-      const taken = db
-        .prepare('SELECT 1 FROM customers WHERE phone = ? AND cancelled_at IS NULL AND id <> ?')
-        .get(tel, custId)
-      if (taken) throw new ApiError(codes.phoneTaken, messages.phoneTaken)
-      db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run(tel, custId)
-    })
-    return { tel }
+  apiRoute<never, { tel: string; numCode?: string; ramCode?: string }>(
+    api,
+    ctx,
+    endpoints.replace_tel,
+    { body: object({ tel: phone, numCode: smsCode, ramCode: preCode }, ['tel']) },
+    (req) => {
+      const tel = mobileNumber(req.body.tel)
+      const { numCode, ramCode } = req.body
+      if (numCode === undefined || !verification.checkSmsCode(tel, ramCode ?? '', numCode)) throw rejected(messages.wrongCode)
+      if (!customers.changePhone(req.custId!, tel)) throw new ApiError(codes.phoneTaken, messages.phoneTaken)
+      return { tel }
+    },
+  )
+
+  // Logout: the token and its whole session end at once; neither it nor a token renewal replaced within
+  // the grace time can be renewed.
+  apiRoute(api, ctx, endpoints.exitoff, {}, (req) => {
+    sessions.endSession(requestToken(req))
+    return new EnvelopeAnswer(ok(null, messages.loggedOut))
   })
-}
 
-/** A required body field holding a mobile number: 400 when absent, 603 when not a mobile number. */
-function mobileNumber(body: BodyReader, key: string): string {
-  const phone = body.requiredText(key)
-  if (!isMobileNumber(phone)) throw rejected(messages.badPhone)
-  return phone
-}
-
-export interface LoginCustomer {
-  id: number
-  phone: string
-  sex: number
-  icon: string
-  nickname: string
-  bgurl: string
-  staffId: string
-  staffMobilemanage: number
-}
-
-/**
- * The live account of `phone`, created when there is none: nickname "用户" and the last four digits, sex
- * not set, the generated avatar and background of its number, not staff. Call inside a transaction.
- */
-export function findOrCreateCustomer(db: Db, phone: string, now: number): LoginCustomer {
-  const find = db.prepare(
-    `SELECT id, phone, sex, icon, nickname, bgurl, staff_id AS staffId, staff_mobilemanage AS staffMobilemanage
-     FROM customers WHERE phone = ? AND cancelled_at IS NULL`,
+  // Cancellation: the code must have been sent to the account's own number with that pre-code. The account
+  // is closed, every session of it ends, and its number is free for a new account.
+  apiRoute<never, { numCode?: string; ramCode?: string }>(
+    api,
+    ctx,
+    endpoints.cancellation_account,
+    { body: object({ numCode: smsCode, ramCode: preCode }) },
+    (req) => {
+      const custId = req.custId!
+      const tel = customers.phoneOf(custId)
+      const { numCode, ramCode } = req.body
+      if (tel === undefined || numCode === undefined || !verification.checkSmsCode(tel, ramCode ?? '', numCode)) {
+        throw rejected(messages.wrongCode)
+      }
+      ctx.stores.transaction(() => {
+        customers.cancel(custId)
+        sessions.endAllOf(custId)
+      })
+      return new EnvelopeAnswer(ok(null, messages.cancelled))
+    },
   )
-  const found = find.get(phone) as LoginCustomer | undefined
-  if (found) return found
-  const id = Number(
-    db
-      .prepare('INSERT INTO customers (phone, nickname, sex, custno, created_at) VALUES (?, ?, 0, ?, ?)')
-      .run(phone, `用户${phone.slice(-4)}`, `new-${randomUUID()}`, now).lastInsertRowid,
-  )
-  db.prepare('UPDATE customers SET custno = ?, icon = ?, bgurl = ? WHERE id = ?').run(
-    `PL${100000 + id}`,
-    picturePath('avatar', `c${id}`),
-    picturePath('bg', `c${id}`),
-    id,
-  )
-  return find.get(phone) as LoginCustomer
 }

@@ -4,14 +4,14 @@
 // new version, where to get it and how insistently to offer it (UPDATE_STRATEGY); a current one 200. An
 // Android client downloads the package from this server, any other one is sent to the App Store page.
 
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { endpoints } from '../../src/core/api/endpoints.ts'
-import { nowSeconds, type ServerContext } from '../context.ts'
-import { badRequest, codes, notFound, ok } from '../envelope.ts'
-import { BodyReader } from '../params.ts'
+import type { RouteModuleOptions } from '../context.ts'
+import { codes, notFound, ok } from '../envelope.ts'
 import { apiRoute, EnvelopeAnswer } from '../route.ts'
-import { apiPrefix, urlsFor } from '../urls.ts'
-import { compareVersions, isVersionName, packageBytes, packageFileName, packageStream } from '../versions.ts'
+import { int, object, text, textOf } from '../schemas.ts'
+import { apiPrefix } from '../urls.ts'
+import { compareVersions, packageBytes, packageFileName, packageStream, versionPattern } from '../versions.ts'
 
 /** `systemType` of the check: the package itself for Android, the App Store page for the others. */
 export const systemType = { android: 0, other: 1 } as const
@@ -27,37 +27,43 @@ export const newVersionMsg = '发现新版本'
 const maxVersionLength = 32
 const maxMsgLength = 200
 
-export function versionRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, settings } = ctx
+const checkBody = object(
+  {
+    version: textOf(versionPattern.source, maxVersionLength),
+    systemType: int(systemType.android, systemType.other),
+    type: int(0, 1),
+    record: int(0, 1),
+    msg: text(maxMsgLength),
+  },
+  ['version', 'systemType'],
+)
 
-  const insertCheck = db.prepare(
-    `INSERT INTO version_checks (version, system_type, check_type, msg, record, latest, outdated, created_at)
-     VALUES (@version, @systemType, @checkType, @msg, @record, @latest, @outdated, @createdAt)`,
-  )
-  apiRoute(app, ctx, endpoints.check_update, {}, (req) => {
-    const body = new BodyReader(req.body)
-    const version = body.requiredText('version', maxVersionLength)
-    if (!isVersionName(version)) throw badRequest('参数 version 须为以点分隔的数字，例如 1.1.6')
-    const system = body.requiredInt('systemType', { min: systemType.android, max: systemType.other })
-    const checkType = body.int('type', { min: 0, max: 1 }) ?? null
-    const record = body.int('record', { min: 0, max: 1 }) ?? null
-    const msg = body.text('msg', maxMsgLength) ?? null
+interface CheckBody {
+  version: string
+  systemType: number
+  type?: number
+  record?: number
+  msg?: string
+}
 
+export const versionRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
+  const { settings } = ctx
+
+  apiRoute<never, CheckBody>(api, ctx, endpoints.check_update, { body: checkBody }, (req) => {
+    const { version, systemType: system } = req.body
     const latest = settings.latestVersion
     const outdated = compareVersions(version, latest) < 0
-    insertCheck.run({
+    ctx.stores.reports.versionCheck({
       version,
       systemType: system,
-      checkType,
-      msg,
-      record,
+      checkType: req.body.type ?? null,
+      msg: req.body.msg ?? null,
+      record: req.body.record ?? null,
       latest,
       outdated: outdated ? 1 : 0,
-      createdAt: nowSeconds(ctx),
     })
     if (!outdated) return null
-    const packagePath =
-      system === systemType.android ? urlsFor(req)(`${apiPrefix}/download/${packageFileName(latest)}`) : appStorePath
+    const packagePath = system === systemType.android ? ctx.url(`${apiPrefix}/download/${packageFileName(latest)}`) : appStorePath
     return new EnvelopeAnswer({
       ...ok({ version: latest, packagePath, strategy: settings.updateStrategy }, newVersionMsg),
       code: codes.newVersion,
@@ -65,8 +71,8 @@ export function versionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // Only the package of the latest version is offered.
-  app.get('/download/:file', async (req, reply) => {
-    const { file } = req.params as { file: string }
+  api.get<{ Params: { file: string } }>('/download/:file', async (req, reply) => {
+    const { file } = req.params
     if (file !== packageFileName(settings.latestVersion)) throw notFound('安装包不存在')
     return reply
       .type('application/vnd.android.package-archive')

@@ -2,12 +2,12 @@
 // gave the client. The demo has no WeChat to redeem the code with, so any code of a sensible length is
 // taken as granted; the code itself is neither stored nor logged.
 
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { endpoints } from '../../src/core/api/endpoints.ts'
-import { nowSeconds, type ServerContext } from '../context.ts'
+import type { RouteModuleOptions } from '../context.ts'
 import { signInRequired } from '../envelope.ts'
-import { QueryReader } from '../params.ts'
 import { apiRoute } from '../route.ts'
+import { object, text } from '../schemas.ts'
 
 const maxCodeLength = 128
 
@@ -19,18 +19,10 @@ export function demoMiniProgramNo(custId: number): string {
   return `M${500000 + custId}`
 }
 
-export function wechatRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
-
-  const link = db.prepare(
-    `UPDATE customers SET wx_linked_at = @now, min_no = CASE WHEN min_no = '' THEN @minNo ELSE min_no END
-     WHERE id = @custId AND cancelled_at IS NULL`,
-  )
-  apiRoute(app, ctx, endpoints.wx_userinfo, {}, (req) => {
-    new QueryReader(req.query).requiredText('code', maxCodeLength)
+export const wechatRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
+  apiRoute(api, ctx, endpoints.wx_userinfo, { querystring: object({ code: text(maxCodeLength), source: text() }, ['code']) }, (req) => {
     const custId = req.custId!
-    const { changes } = link.run({ now: nowSeconds(ctx), minNo: demoMiniProgramNo(custId), custId })
-    if (changes === 0) throw signInRequired()
+    if (!ctx.stores.customers.linkWechat(custId, demoMiniProgramNo(custId))) throw signInRequired()
     return null
   })
 }

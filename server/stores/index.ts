@@ -1,0 +1,31 @@
+// The stores of the demo backend over one database and the server's clock. Handlers reach the database
+// only through them.
+
+import type { Db } from '../db.ts'
+import { CustomerStore } from './customers.ts'
+import { ListingStore } from './listings.ts'
+import { PlaceStore } from './places.ts'
+import { ReportStore } from './reports.ts'
+import { SessionStore } from './sessions.ts'
+import type { Clock } from './statements.ts'
+
+export interface Stores {
+  readonly customers: CustomerStore
+  readonly listings: ListingStore
+  readonly places: PlaceStore
+  readonly reports: ReportStore
+  readonly sessions: SessionStore
+  /** Runs `fn` in one transaction (sign-in creates a customer and its session together). */
+  transaction<T>(fn: () => T): T
+}
+
+export function createStores(db: Db, now: Clock): Stores {
+  return {
+    customers: new CustomerStore(db, now),
+    listings: new ListingStore(db, now),
+    places: new PlaceStore(db),
+    reports: new ReportStore(db, now),
+    sessions: new SessionStore(db, now),
+    transaction: (fn) => db.transaction(fn)(),
+  }
+}

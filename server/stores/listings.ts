@@ -1,0 +1,184 @@
+// Reads of the listings: the three kinds (homes for rent or sale, new developments, commercial space) as
+// pages of a list or as details, the listings of one estate, the communities inside a map area, and
+// favourites. Lists and details never answer deleted listings (status 2).
+//
+// Pages of the lists are the busiest reads by far (every visitor of a city asks for the same first page),
+// so they are kept for a few seconds (pageCache). A method of this store that writes listings must call
+// `listingsChanged()`; the short lifetime bounds what a write from outside this process could leave stale.
+
+import { favouriteKind, listingStatus, type Db } from '../db.ts'
+import type {
+  BuildDetailRow,
+  BuildListRow,
+  CommunityListingRow,
+  PropertyDetailRow,
+  PropertyListRow,
+  TownDetailRow,
+  TownListRow,
+} from '../records.ts'
+import type { Paging } from '../schemas.ts'
+import { limitOffset, type Where } from '../sql.ts'
+import { Statements, type Clock } from './statements.ts'
+
+const propertyCover = `(SELECT ph.url FROM property_photos ph WHERE ph.property_id = p.id ORDER BY ph.pos LIMIT 1)`
+
+/**
+ * The tables and columns of each list: `p` properties with `e` estates, `t` towns, `b` builds, each with
+ * `c` cities. A list's filters (sql.ts) name these aliases.
+ */
+const lists = {
+  property: {
+    from: `FROM properties p JOIN estates e ON e.id = p.estate_id JOIN cities c ON c.id = e.city_id`,
+    columns: `p.id, p.trade, p.countf, p.square, p.price, p.title, e.name AS estate, c.name AS city, ${propertyCover} AS cover`,
+    newest: 'p.created_at DESC, p.id DESC',
+    byId: 'p.id',
+  },
+  town: {
+    from: `FROM towns t JOIN cities c ON c.id = t.city_id`,
+    columns: `t.id, t.title, t.town, t.tel, t.cover_url AS coverUrl, t.img0, t.img1, t.lat, t.lng, c.name AS city`,
+    newest: 't.created_at DESC, t.id DESC',
+    byId: 't.id',
+  },
+  build: {
+    from: `FROM builds b JOIN cities c ON c.id = b.city_id`,
+    columns: `b.id, b.title, b.building, b.content, b.cover_url AS coverUrl, b.latitude, b.longitude, c.name AS city`,
+    newest: 'b.created_at DESC, b.id DESC',
+    byId: 'b.id',
+  },
+} as const
+
+export type ListKind = keyof typeof lists
+
+export interface ListRows {
+  property: PropertyListRow
+  town: TownListRow
+  build: BuildListRow
+}
+
+/** Order of a list: newest first, or by id (the map's area queries, which must not move between pans). */
+export type ListOrder = 'newest' | 'byId'
+
+export interface ScopeCommunityRow {
+  id: number
+  estate: string
+  latitude: number
+  longitude: number
+  rentCount: number
+  sellCount: number
+}
+
+/** How long a page of a list is kept, and how many pages at most. */
+export const pageCache = { seconds: 5, entries: 2000 } as const
+
+export class ListingStore {
+  private readonly sql: Statements
+  private readonly pages = new Map<string, { rows: readonly unknown[]; until: number }>()
+
+  constructor(
+    db: Db,
+    private readonly now: Clock,
+  ) {
+    this.sql = new Statements(db)
+  }
+
+  /** One page of a list; `where` holds the filters, on show or not. */
+  page<K extends ListKind>(kind: K, where: Where, paging: Paging, order: ListOrder = 'newest'): readonly ListRows[K][] {
+    const list = lists[kind]
+    const text = `SELECT ${list.columns} ${list.from} ${where} ORDER BY ${list[order]} ${limitOffset}`
+    const params = where.paged(paging)
+    const key = `${text}\n${JSON.stringify(params)}`
+    const now = this.now()
+    const kept = this.pages.get(key)
+    if (kept && kept.until > now) return kept.rows as ListRows[K][]
+    const rows = this.sql.get(text).all(params) as ListRows[K][]
+    this.pages.delete(key)
+    this.pages.set(key, { rows, until: now + pageCache.seconds })
+    if (this.pages.size > pageCache.entries) this.pages.delete(this.pages.keys().next().value!)
+    return rows
+  }
+
+  /** Forgets the kept pages; every write of listings calls it. */
+  listingsChanged(): void {
+    this.pages.clear()
+  }
+
+  /** How many listings on show a store member is shown with, by trade. */
+  countsOfAgent(custId: number): Map<number, number> {
+    const rows = this.sql
+      .get('SELECT p.trade, count(*) AS n FROM properties p WHERE p.agent_cust_id = ? AND p.status = ? GROUP BY p.trade')
+      .all(custId, listingStatus.on) as { trade: number; n: number }[]
+    return new Map(rows.map((r) => [r.trade, r.n]))
+  }
+
+  estateExists(id: number): boolean {
+    return this.sql.get('SELECT 1 FROM estates WHERE id = ?').get(id) !== undefined
+  }
+
+  /** The on-show listings of one estate, newest first (the map tab's community panel). */
+  ofEstate(estateId: number, paging: Paging): CommunityListingRow[] {
+    return this.sql
+      .get(
+        `SELECT p.id, p.trade, p.countf, p.square, p.price, p.title, e.name AS estatename, ${propertyCover} AS cover
+         ${lists.property.from}
+         WHERE p.estate_id = @estate AND p.status = @status
+         ORDER BY ${lists.property.newest} ${limitOffset}`,
+      )
+      .all({ estate: estateId, status: listingStatus.on, limit: paging.limit, offset: paging.offset }) as CommunityListingRow[]
+  }
+
+  /** Communities inside the area (filters of `where` on e) that have at least one listing on show. */
+  communitiesIn(where: Where, paging: Paging): ScopeCommunityRow[] {
+    return this.sql
+      .get(
+        `SELECT e.id, e.name AS estate, e.latitude, e.longitude,
+           SUM(p.trade = 0) AS rentCount, SUM(p.trade = 1) AS sellCount
+         FROM estates e JOIN properties p ON p.estate_id = e.id AND p.status = ${listingStatus.on}
+         ${where}
+         GROUP BY e.id ORDER BY e.id ${limitOffset}`,
+      )
+      .all(where.paged(paging)) as ScopeCommunityRow[]
+  }
+
+  property(id: number): { row: PropertyDetailRow; photos: string[] } | undefined {
+    const row = this.sql
+      .get(
+        `SELECT p.id, p.propertyno, p.trade, p.countf, p.square, p.price, p.title, p.propertymsg, p.status,
+           e.id AS estateid, e.name AS estatename, e.latitude AS estateLatitude, e.longitude AS estateLongitude,
+           c.name AS city, a.icon AS agentIcon, COALESCE(NULLIF(a.truename, ''), a.nickname) AS agentName
+         ${lists.property.from}
+         LEFT JOIN customers a ON a.id = p.agent_cust_id AND a.cancelled_at IS NULL
+         WHERE p.id = ? AND p.status <> ${listingStatus.deleted}`,
+      )
+      .get(id) as PropertyDetailRow | undefined
+    if (!row) return undefined
+    return { row, photos: this.photos('SELECT url FROM property_photos WHERE property_id = ? ORDER BY pos', id) }
+  }
+
+  town(id: number): { row: TownDetailRow; photos: string[] } | undefined {
+    const row = this.sql
+      .get(`SELECT ${lists.town.columns}, t.status ${lists.town.from} WHERE t.id = ? AND t.status <> ${listingStatus.deleted}`)
+      .get(id) as TownDetailRow | undefined
+    if (!row) return undefined
+    return { row, photos: this.photos('SELECT url FROM town_photos WHERE town_id = ? ORDER BY pos', id) }
+  }
+
+  build(id: number): { row: BuildDetailRow; photos: string[] } | undefined {
+    const row = this.sql
+      .get(
+        `SELECT ${lists.build.columns}, b.buildingtel, b.status ${lists.build.from}
+         WHERE b.id = ? AND b.status <> ${listingStatus.deleted}`,
+      )
+      .get(id) as BuildDetailRow | undefined
+    if (!row) return undefined
+    return { row, photos: this.photos('SELECT url FROM build_photos WHERE build_id = ? ORDER BY pos', id) }
+  }
+
+  isFavourite(custId: number | null, kind: (typeof favouriteKind)[keyof typeof favouriteKind], targetId: number): boolean {
+    if (custId === null) return false
+    return this.sql.get('SELECT 1 FROM favourites WHERE cust_id = ? AND kind = ? AND target_id = ?').get(custId, kind, targetId) !== undefined
+  }
+
+  private photos(sql: string, id: number): string[] {
+    return this.sql.get(sql).pluck().all(id) as string[]
+  }
+}
