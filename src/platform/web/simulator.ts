@@ -4,6 +4,7 @@
 // real service would.
 
 import { reactive } from 'vue'
+import { takesBack } from './layers.ts'
 
 export interface SimulatorRequest {
   id: number
@@ -68,3 +69,7 @@ export function simulatorAsk(title: string, detail: Record<string, unknown>, cho
     simulator.requests.push(request)
   })
 }
+
+// While a simulated service is in front (WeChat, the installer, another app), the system back is
+// that service's, not the app's: the app's pages never see it, and the request waits for its answer.
+takesBack(() => simulator.requests.length > 0)
