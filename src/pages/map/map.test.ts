@@ -124,4 +124,49 @@ describe('map tab', () => {
     await settle()
     expect(c.platform.ui.toasts).toEqual(['网络状态不佳,请稍后再试'])
   })
+
+  it.each([
+    ['"lat_and_lng" at the same place and city', async (c: Awaited<ReturnType<typeof tab>>) => {
+      c.app.events.emit('lat_and_lng', { latitude: 22.5, longitude: 114.1 })
+      await vi.advanceTimersByTimeAsync(5)
+    }],
+    ['locate at the same place', async (c: Awaited<ReturnType<typeof tab>>) => {
+      c.model.get_location()
+      await vi.advanceTimersByTimeAsync(200)
+      await settle()
+    }],
+  ])('%s reloads the map page again, although the address is the same', async (_, again) => {
+    const c = await tab({ kv: { city1: '深圳' } })
+    await again(c)
+    const [src, loads] = [c.s.webview_src, c.s.loads]
+    await again(c)
+    expect(c.s.webview_src).toBe(src)
+    expect(c.s.loads).toBe(loads + 1)
+  })
+
+  it.each([
+    ['first page', false],
+    ['next page', true],
+  ])("drops a %s answer for a panel that is no longer shown", async (_, nextPage) => {
+    const c = await tab()
+    // Community 1 answers slowly, community 2 at once.
+    c.platform.http.on(`GET ${HOUSING}`, (req) =>
+      req.query.id === '1' ? { body: { code: 200, data: [listing(10, 1), listing(11, 0)] }, delay: 1000 } : { code: 200, data: [listing(20, 1)] },
+    )
+    const open = (id: number) => c.model.get_housing(readMapRecord({ id, rent: 1, sell: 1, lat: 1, lng: 2 })!)
+    if (nextPage) {
+      c.platform.http.on(`GET ${HOUSING}`, (req) =>
+        req.query.id === '1' && req.query.page === '2' ? { body: { code: 603 }, delay: 1000 } : { code: 200, data: [listing(req.query.id === '1' ? 10 : 20, 1)] },
+      )
+      open(1)
+      await settle()
+      void c.model.loadmore()
+    } else open(1)
+    c.model.mapsubfor()
+    open(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect([c.s.id, c.s.sell.map((r) => r.id), c.s.rent, c.s.page]).toEqual(['2', [20], [], 1])
+    expect(c.platform.ui.toasts).toEqual([])
+  })
 })

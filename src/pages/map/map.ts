@@ -41,15 +41,24 @@ export function map(app: App) {
     rent: [] as CommunityListingRow[],
     page: 1,
     size: 8,
+    /** Counts the addresses given, so that every one reloads the map page, even an equal one. */
+    loads: 0,
   })
   let unsubscribe: (() => void) | undefined
+  /** Names the panel now shown; an answer for an earlier panel is dropped. */
+  let panel = 0
+
+  function load(address: string) {
+    state.webview_src = address
+    state.loads += 1
+  }
 
   function setmap(longitude: number, latitude: number, restore: boolean) {
     const level = app.keys.get('map_level')
     if (restore && level) {
-      state.webview_src = mapAddress({ latitude, longitude }, app.keys.get('city1'), level)
+      load(mapAddress({ latitude, longitude }, app.keys.get('city1'), level))
     } else {
-      setTimeout(() => (state.webview_src = mapAddress({ latitude, longitude }, app.keys.get('city1'))), CITY_WAIT_MS)
+      setTimeout(() => load(mapAddress({ latitude, longitude }, app.keys.get('city1'))), CITY_WAIT_MS)
     }
     state.webviewstate = true
   }
@@ -68,7 +77,9 @@ export function map(app: App) {
   async function gethousing() {
     state.sell = []
     state.rent = []
+    const asked = panel
     const r = await request()
+    if (asked !== panel) return
     if (!r.ok) return app.ui.toast('网络状态不佳,请稍后再试')
     if (r.body.code === 603) return app.ui.toast('内容错误请重试')
     if (r.body.code === 200) return split(listOf<CommunityListingRow>(r.body.data) ?? [])
@@ -77,7 +88,9 @@ export function map(app: App) {
 
   async function loadmore() {
     state.page += 1
+    const asked = panel
     const r = await request()
+    if (asked !== panel) return
     if (!r.ok) {
       stepBack()
       return app.log.answer({ error: r.error }, SOURCE, 2)
@@ -94,6 +107,7 @@ export function map(app: App) {
 
   function get_housing(record: MapRecord) {
     if (record.kind === 'community') {
+      panel += 1
       state.id = record.id
       app.keys.setRecord('location1', { latitude: record.lat, longitude: record.lng })
       void gethousing()
@@ -108,7 +122,7 @@ export function map(app: App) {
   async function locate() {
     const p = await app.location.getlocation({ location_state: 1 })
     if (!p.ok) return
-    state.webview_src = mapAddress(p, state.city, undefined, true)
+    load(mapAddress(p, state.city, undefined, true))
     app.keys.set('map_level', 16)
     if (app.store.state.login_state) void app.location.parsing_location(p)
   }
@@ -130,6 +144,7 @@ export function map(app: App) {
     open_city: () => void app.nav.open(paths.selectcity),
     open_listing: (id: string | number) => void app.nav.open(kinds.leasesale.detailPage, { id }),
     mapsubfor() {
+      panel += 1
       state.content_list = false
       state.id = ''
       state.btnnum = 0
