@@ -25,6 +25,27 @@ const forbid = {
   pages: { group: ['**/pages/**'], message: 'Core services do not know the pages.' },
   components: { group: ['**/components/**'], message: 'Core services do not draw.' },
   client: { regex: '(^|/)src/(?!core/api/endpoints\\.ts$)', message: 'The demo backend imports nothing from the client but the endpoint table.' },
+  // The local web pages share with the client only the bridge, the escaped-Base64 codec, the endpoint
+  // table with its query builder, and the handler-set helper.
+  clientForPages: {
+    regex: '(^|/)src/(?!core/(bridge|escbase64|handlers)\\.ts$|core/api/(endpoints|query)\\.ts$)',
+    message: 'Local web pages use only the bridge, the escaped-Base64 codec, the endpoint table and query builder, and the handler set.',
+  },
+  mapEngine: { group: ['leaflet', 'leaflet/*'], message: 'Local web pages draw through the map-service port (hybrid/mapservice).' },
+}
+
+const innerHTML = { selector: "MemberExpression[property.name='innerHTML']", message: 'Draw outside texts as text.' }
+
+/** The local web pages reach their host only through the bridge, and the backend only by the endpoint table. */
+const hybridPageRules = {
+  'no-restricted-globals': ['error', ...['parent', 'top', 'opener'].map((name) => ({ name, message: 'Reach the hosting page through hybrid/bridge.' }))],
+  'no-restricted-syntax': [
+    'error',
+    innerHTML,
+    { selector: "MemberExpression[object.name='window'][property.name=/^(parent|top|opener)$/]", message: 'Reach the hosting page through hybrid/bridge.' },
+    { selector: 'Literal[value=/^\\/(app|common|pay)\\//]', message: 'Take backend paths from the endpoint table (hybrid/api.ts).' },
+    { selector: 'TemplateElement[value.raw=/^\\/(app|common|pay)\\//]', message: 'Take backend paths from the endpoint table (hybrid/api.ts).' },
+  ],
 }
 
 export default tseslint.config(
@@ -45,7 +66,7 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
-      'no-restricted-syntax': ['error', { selector: "MemberExpression[property.name='innerHTML']", message: 'Draw outside texts as text.' }],
+      'no-restricted-syntax': ['error', innerHTML],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-non-null-assertion': 'off',
     },
@@ -79,4 +100,7 @@ export default tseslint.config(
   { files: ['src/platform/test/**'], rules: restrict([forbid.capacitor, forbid.web, forbid.vue, forbid.app, forbid.pages]) },
   { files: ['src/app/**'], ignores: ['src/app/boot.ts', 'src/app/Shell.vue', 'src/app/testing.ts', 'src/app/**/*.test.ts'], rules: restrict([forbid.capacitor, forbid.web, forbid.testImpl]) },
   { files: ['server/**'], rules: restrict([forbid.client, forbid.capacitor]) },
+  { files: ['hybrid/**/*.ts'], ignores: ['hybrid/**/*.test.ts'], rules: restrict([forbid.clientForPages, forbid.capacitor, forbid.vue]) },
+  { files: ['hybrid/**/*.ts'], ignores: ['hybrid/**/*.test.ts', 'hybrid/mapservice/**'], rules: restrict([forbid.clientForPages, forbid.capacitor, forbid.vue, forbid.mapEngine]) },
+  { files: ['hybrid/**/*.ts'], ignores: ['hybrid/**/*.test.ts', 'hybrid/bridge/**'], rules: hybridPageRules },
 )

@@ -4,6 +4,7 @@
 //   "?lat_lng=<lat>,<lng>&id=<token>&city_name=<city>"        after a locate
 // with the city in escaped-Base64. The address carries the session token: nothing here may write it out.
 
+import { query } from '../../../src/core/api/query.ts'
 import { decodeEscBase64 } from '../../../src/core/escbase64.ts'
 import type { LabelSpec, LatLng, MarkerSpec } from '../../mapservice/types.ts'
 
@@ -60,7 +61,7 @@ export function parseStoresQuery(query: string): StoresQuery {
 
 /** The stores request of a city; the token goes in the `token` header, never in the address. */
 export function storesUrl(base: string, path: string, city: string): string {
-  return `${base}${path}?type=${encodeURIComponent(STORE_TYPE)}&city=${encodeURIComponent(city)}`
+  return base + path + query({ type: STORE_TYPE, city })
 }
 
 export interface Store {

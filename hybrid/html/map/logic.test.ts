@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { encodeEscBase64 } from '../../../src/core/escbase64.ts'
+import { query } from '../../../src/core/api/query.ts'
+import { webPageApi } from '../../api.ts'
 import {
   circlePicture,
   circlePlace,
@@ -15,7 +17,7 @@ import {
   readCommunities,
   readCounties,
   readTowns,
-  rectangleQuery,
+  rectangle,
   requests,
   zoomBand,
 } from './logic.ts'
@@ -111,7 +113,7 @@ describe('the rectangle of the listing requests', () => {
   const bounds = { southWest: { lat: 22.512345678, lng: 113.9 }, northEast: { lat: 22.6, lng: 114.123456789 } }
 
   it('sends the north-east corner as "left" and the south-west corner as "right", five decimals each', () => {
-    expect(rectangleQuery(bounds)).toBe('?leftLatitude=22.60000&leftLongitude=114.12346&rightLatitude=22.51235&rightLongitude=113.90000')
+    expect(query(rectangle(bounds))).toBe('?leftLatitude=22.60000&leftLongitude=114.12346&rightLatitude=22.51235&rightLongitude=113.90000')
   })
 
   it.each([
@@ -123,18 +125,18 @@ describe('the rectangle of the listing requests', () => {
     expect(fixed5(n)).toBe(text)
   })
 
-  const api = { webhttp: 'https://h/api', mapcommunit: '/c', mapselectcity: '/city', newhousing_list: '/town', commercial: '/b' }
+  const api = webPageApi('https://h/api')
 
   it('asks for at most 100 of each kind, developments without a rectangle', () => {
-    const rect = rectangleQuery(bounds)
-    expect(requests.communities(api, bounds)).toBe(`https://h/api/c${rect}&type=0&size=100&source=app`)
-    expect(requests.commercial(api, bounds)).toBe(`https://h/api/b${rect}&type=1&size=100&source=app`)
-    expect(requests.newhousing(api)).toBe('https://h/api/town?page=1&size=100&source=app')
+    const rect = '?leftLatitude=22.60000&leftLongitude=114.12346&rightLatitude=22.51235&rightLongitude=113.90000'
+    expect(requests.communities(api, bounds)).toBe(`https://h/api/app/house/get_list_scope_community${rect}&type=0&size=100&source=app`)
+    expect(requests.commercial(api, bounds)).toBe(`https://h/api/app/house/get_build_list${rect}&type=1&size=100&source=app`)
+    expect(requests.newhousing(api)).toBe('https://h/api/app/index/list_town?page=1&size=100&source=app')
   })
 
   it('percent-encodes the city of the county request', () => {
-    expect(requests.counties(api, '深圳&x')).toBe('https://h/api/city?city_name=%E6%B7%B1%E5%9C%B3%26x')
-    expect(requests.cities(api)).toBe('https://h/api/city')
+    expect(requests.counties(api, '深圳&x')).toBe('https://h/api/app/common/list_city?city_name=%E6%B7%B1%E5%9C%B3%26x')
+    expect(requests.cities(api)).toBe('https://h/api/app/common/list_city')
   })
 })
 

@@ -2,7 +2,9 @@
 // layers, where each overlay goes, the rectangle of the listing requests and the records it reads from
 // the backend. No DOM here, so the rules run in Node.
 
+import { query } from '../../../src/core/api/query.ts'
 import { decodeEscBase64 } from '../../../src/core/escbase64.ts'
+import type { WebPageApi } from '../../api.ts'
 import type { Bounds, LatLng, Point } from '../../mapservice/types.ts'
 
 // ---------------------------------------------------------------------------------------------------
@@ -137,26 +139,23 @@ export function fixed5(n: number): string {
   return /^-0\.0+$/.test(text) ? text.slice(1) : text
 }
 
-/** "left" carries the north-east corner, "right" the south-west corner. */
-export function rectangleQuery(bounds: Bounds): string {
+/** The rectangle's parameters: "left" carries the north-east corner, "right" the south-west corner. */
+export function rectangle(bounds: Bounds) {
   const { northEast: ne, southWest: sw } = bounds
-  return `?leftLatitude=${fixed5(ne.lat)}&leftLongitude=${fixed5(ne.lng)}&rightLatitude=${fixed5(sw.lat)}&rightLongitude=${fixed5(sw.lng)}`
+  return { leftLatitude: fixed5(ne.lat), leftLongitude: fixed5(ne.lng), rightLatitude: fixed5(sw.lat), rightLongitude: fixed5(sw.lng) }
 }
 
-export interface Api {
-  webhttp: string
-  mapcommunit: string
-  mapselectcity: string
-  newhousing_list: string
-  commercial: string
-}
+export type Api = Omit<WebPageApi, 'city_stores'>
+
+/** At most this many records of each kind per request. */
+const SIZE = 100
 
 export const requests = {
   cities: (api: Api) => api.webhttp + api.mapselectcity,
-  counties: (api: Api, city: string) => `${api.webhttp}${api.mapselectcity}?city_name=${encodeURIComponent(city)}`,
-  communities: (api: Api, bounds: Bounds) => `${api.webhttp}${api.mapcommunit}${rectangleQuery(bounds)}&type=0&size=100&source=app`,
-  commercial: (api: Api, bounds: Bounds) => `${api.webhttp}${api.commercial}${rectangleQuery(bounds)}&type=1&size=100&source=app`,
-  newhousing: (api: Api) => `${api.webhttp}${api.newhousing_list}?page=1&size=100&source=app`,
+  counties: (api: Api, city: string) => api.webhttp + api.mapselectcity + query({ city_name: city }),
+  communities: (api: Api, bounds: Bounds) => api.webhttp + api.mapcommunit + query({ ...rectangle(bounds), type: 0, size: SIZE, source: 'app' }),
+  commercial: (api: Api, bounds: Bounds) => api.webhttp + api.commercial + query({ ...rectangle(bounds), type: 1, size: SIZE, source: 'app' }),
+  newhousing: (api: Api) => api.webhttp + api.newhousing_list + query({ page: 1, size: SIZE, source: 'app' }),
 }
 
 // ---------------------------------------------------------------------------------------------------

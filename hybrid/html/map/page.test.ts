@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readMapRecord } from '../../../src/core/bridge.ts'
 import { encodeEscBase64 } from '../../../src/core/escbase64.ts'
 import type { Bounds, LatLng, MapHandle, MapOptions, MapService, Overlay } from '../../mapservice/types.ts'
+import { webPageApi } from '../../api.ts'
 import { createMapPage, type OverlayKit } from './page.ts'
 
 // ---------------------------------------------------------------------------------------------------
@@ -65,6 +66,14 @@ function overlay(what: string, name: string, tap?: () => void): FakeOverlay {
   return { kind: 'custom', what, name, tap, generation }
 }
 
+const api = webPageApi('http://b/api')
+/** The backend address of a request, by a short name of its path ("/community?…"). */
+const PATHS: Record<string, string> = { '/community': api.mapcommunit, '/city': api.mapselectcity, '/town': api.newhousing_list, '/building': api.commercial }
+const real = (path: string) => {
+  const short = Object.keys(PATHS).find((k) => path === k || path.startsWith(`${k}?`))!
+  return api.webhttp + PATHS[short] + path.slice(short.length)
+}
+
 function setup(search = '') {
   const pending: { url: string; resolve(v: unknown): void; reject(e: unknown): void }[] = []
   const posted: unknown[] = []
@@ -86,7 +95,7 @@ function setup(search = '') {
     container: {} as HTMLElement,
     service,
     overlays: kit,
-    api: { webhttp: 'http://b/api', mapcommunit: '/community', mapselectcity: '/city', newhousing_list: '/town', commercial: '/building' },
+    api,
     style: 'style1',
     getJson: (url) =>
       new Promise((resolve, reject) => {
@@ -102,14 +111,14 @@ function setup(search = '') {
 
   /** Answers the oldest pending request whose address starts with the path. */
   async function answer(path: string, body: unknown, fail = false) {
-    const i = pending.findIndex((p) => p.url.startsWith(`http://b/api${path}`))
+    const i = pending.findIndex((p) => p.url.startsWith(real(path)))
     if (i < 0) throw new Error(`no pending request for ${path}`)
     const [p] = pending.splice(i, 1)
     if (fail) p!.reject(new Error('offline'))
     else p!.resolve(body)
     await vi.advanceTimersByTimeAsync(0)
   }
-  const sentTo = (path: string) => sent.filter((u) => u.startsWith(`http://b/api${path}`))
+  const sentTo = (path: string) => sent.filter((u) => u.startsWith(real(path)))
   return { page, answer, sentTo, posted, opened, calls, log, map: () => map! }
 }
 
@@ -148,7 +157,7 @@ describe('opening', () => {
     const t = setup()
     t.page.start()
     expect(t.map().options).toEqual({ center: { lat: 22.543754, lng: 114.058975 }, zoom: 12, minZoom: 8, maxZoom: 18, style: 'style1' })
-    expect(t.sentTo('/city?city_name=')).toEqual(['http://b/api/city?city_name=%E6%B7%B1%E5%9C%B3'])
+    expect(t.sentTo('/city?city_name=')).toEqual([`${real('/city')}?city_name=%E6%B7%B1%E5%9C%B3`])
     await t.answer('/city?', counties)
     await t.answer('/city', cities)
     expect(t.map().names('county')).toEqual(['福田区', '南山区'])
@@ -161,15 +170,15 @@ describe('opening', () => {
     const t = setup(`?lat=22.55&lng=114.05&city_name=${encodeEscBase64('广州')}&map_level=11`)
     t.page.start()
     expect(t.map().options.zoom).toBe(16)
-    expect(t.sentTo('/city?city_name=')).toEqual([`http://b/api/city?city_name=${encodeURIComponent('广州')}`])
+    expect(t.sentTo('/city?city_name=')).toEqual([`${real('/city')}?city_name=${encodeURIComponent('广州')}`])
     await t.answer('/city?', counties)
     expect(t.map().names('county')).toEqual([])
     await vi.advanceTimersByTimeAsync(1500)
     expect(t.sentTo('/community')).toEqual([
-      'http://b/api/community?leftLatitude=22.60000&leftLongitude=114.10000&rightLatitude=22.50000&rightLongitude=114.00000&type=0&size=100&source=app',
+      `${real('/community')}?leftLatitude=22.60000&leftLongitude=114.10000&rightLatitude=22.50000&rightLongitude=114.00000&type=0&size=100&source=app`,
     ])
     expect(t.sentTo('/building')).toHaveLength(1)
-    expect(t.sentTo('/town')).toEqual(['http://b/api/town?page=1&size=100&source=app'])
+    expect(t.sentTo('/town')).toEqual([`${real('/town')}?page=1&size=100&source=app`])
     await refreshWith(t, communities('御景府'), buildings(), towns())
     expect(t.map().names('community')).toEqual(['御景府'])
     expect(t.map().names('position')).toEqual([])
@@ -324,7 +333,7 @@ describe('refresh', () => {
     await t.answer('/community', null, true)
     await vi.advanceTimersByTimeAsync(10)
     expect(t.map().shown()).toEqual(before)
-    expect(t.log).toHaveBeenCalledWith('map: request failed', expect.stringContaining('/community?'), expect.any(Error))
+    expect(t.log).toHaveBeenCalledWith('map: request failed', expect.stringContaining(`${api.mapcommunit}?`), expect.any(Error))
     // The failed commercial request left the last list in place for the next redraw.
     await t.answer('/town', towns())
     t.map().pan()
