@@ -1,7 +1,7 @@
 // The web map service as the local map pages use it: a map in a page element, zoom and pan, visible
 // bounds, projection into the overlay layer, custom overlays, markers and text labels, and the zoom
-// and area notices. Two adapters stand behind it: the real service (loaded with the developer key)
-// and an offline stand-in that needs no network.
+// and area notices. Behind it stands the map engine (engine.ts) over a real raster tile service or the
+// offline street grid; a vendor's script adapter can stand behind it as well.
 
 /** GCJ-02 decimal degrees. */
 export interface LatLng {
@@ -29,9 +29,10 @@ export interface MapOptions {
   style: string
 }
 
-/** An element the page places itself, in the layer that receives taps; redrawn whenever the map moves. */
+/** An element of the page in the layer that receives taps, placed again whenever the map moves. */
 export interface CustomOverlaySpec {
   position: LatLng
+  /** Placed by the service itself (no wrapper), so it should not set its own position or transform. */
   element: HTMLElement
   /** Where the element's top-left corner goes, given the position's pixel. */
   place(pixel: Point): Point
@@ -63,7 +64,7 @@ export interface Overlay {
 
 export interface MapHandle {
   getZoom(): number
-  /** Sets the zoom; the zoom notice follows (also when the level does not change). */
+  /** Sets the zoom (clamped to whole levels of the map's range); the zoom notice follows, also when the level does not change. */
   setZoom(zoom: number): void
   panTo(position: LatLng): void
   /** The visible bounds, or null before the map can report them. */
@@ -79,7 +80,8 @@ export interface MapHandle {
 }
 
 export interface MapService {
-  readonly name: 'service' | 'standin'
+  /** "tiles", "standin" or a vendor adapter's name. */
+  readonly name: string
   createMap(element: HTMLElement, options: MapOptions): MapHandle
   customOverlay(spec: CustomOverlaySpec): Overlay
   marker(spec: MarkerSpec): Overlay

@@ -62,7 +62,7 @@ test('locate moves the map to the device position at level 16 with the position 
   const src = (await mapFrame(page).getAttribute('src'))!
   expect(Number(new URLSearchParams(src.split('?')[1]).get('lat'))).toBeCloseTo(22.5404, 3)
   // The position marker: the one 35 by 35 icon on the map.
-  const marker = inMap(page).locator('img.standin-icon').filter({ visible: true })
+  const marker = inMap(page).locator('img.map-icon').filter({ visible: true })
   await expect.poll(async () => (await marker.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)))).includes(35)).toBe(true)
   await expect(inMap(page).locator('.circles:visible')).toHaveCount(0)
 })

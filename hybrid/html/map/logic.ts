@@ -75,8 +75,11 @@ export const RESTORE_DELAY_MS = 500
 export const LOCATE_DELAY_MS = 20
 export const FIRST_REFRESH_CHECK_MS = 1000
 export const REFRESH_DEBOUNCE_MS = 500
-/** Community bubbles follow the other listings, so that they lie above the commercial bubbles. */
-export const COMMUNITY_DELAY_MS = 10
+/**
+ * Listing records drawn in one task: the three lists of an ordinary answer (at most 100 each) at once;
+ * an answer beyond that in slices of this size.
+ */
+export const DRAW_SLICE = 300
 
 // ---------------------------------------------------------------------------------------------------
 // Zoom bands

@@ -26,12 +26,15 @@ function div(className: string, text?: string): HTMLDivElement {
   return el
 }
 
-/** A box of two rows and the pointer below it, both with their top-left corner at the overlay's corner. */
+/**
+ * A box of two rows and the pointer below it, both with their top-left corner at the overlay's corner:
+ * three elements, the second row being drawn by the box's style from its `data-row2`.
+ */
 function bubble(kind: { box: string; pointer: string }, shape: { width: number; pointerLeft: number }, rows: [string, string]) {
   const root = div('bubble')
-  const box = div(kind.box)
+  const box = div(kind.box, rows[0])
   box.style.width = `${shape.width}px`
-  box.append(div('row', rows[0]), div('row row2', rows[1]))
+  box.dataset.row2 = rows[1]
   const pointer = div(kind.pointer)
   pointer.style.left = `${shape.pointerLeft}px`
   pointer.style.top = `${POINTER_TOP}px`

@@ -138,7 +138,7 @@ async function atStreetLevel() {
   return t
 }
 
-/** Answers a whole refresh: commercial and developments first, then communities, then the 10 ms. */
+/** Answers a whole refresh: commercial and developments first, then communities. */
 async function refreshWith(t: ReturnType<typeof setup>, c: unknown, b: unknown, n: unknown) {
   await t.answer('/building', b)
   await t.answer('/town', n)
@@ -295,14 +295,36 @@ describe('refresh', () => {
     expect(t.map().names('commercialBubble')).toEqual(['B'])
   })
 
-  it('draws community bubbles 10 ms after the other listings, so they lie above them', async () => {
+  it('draws all overlays of an answer at once, community bubbles last so that they lie above the others', async () => {
     const t = await atStreetLevel()
     await t.answer('/building', buildings('海岸智慧谷'))
     await t.answer('/town', towns('君澜里'))
     await t.answer('/community', communities('御景府'))
-    expect(t.map().shown().map((o) => o.what)).toEqual(['commercialMarker', 'commercialBubble', 'newhousingMarker', 'newhousingLabel'])
-    await vi.advanceTimersByTimeAsync(10)
-    expect(t.map().shown().map((o) => o.what).at(-1)).toBe('community')
+    expect(t.map().shown().map((o) => o.what)).toEqual(['commercialMarker', 'commercialBubble', 'newhousingMarker', 'newhousingLabel', 'community'])
+  })
+
+  it('draws a very large answer whole, in slices; a redraw meanwhile drops the rest of the old one', async () => {
+    const t = await atStreetLevel()
+    const many = (prefix: string) => communities(...Array.from({ length: 5000 }, (_, i) => `${prefix}${i}`))
+    await t.answer('/community', many('a'))
+    const first = t.map().names('community').length
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(5000)
+    await vi.advanceTimersByTimeAsync(5)
+    expect(t.map().names('community').length).toBeGreaterThan(first)
+    // A newer answer arrives while slices of this one still wait.
+    expect(t.map().names('community').length).toBeLessThan(5000)
+    t.page.state.datas_housing = communities('b').data
+    t.page.drawing_housing()
+    await vi.runAllTimersAsync()
+    expect(t.map().names('community')).toEqual(['b'])
+    // Nothing of the first answer is left over, shown or waiting.
+    t.map().pan()
+    await vi.advanceTimersByTimeAsync(500)
+    await t.answer('/community', many('c'))
+    await vi.runAllTimersAsync()
+    expect(t.map().names('community')).toHaveLength(5000)
+    expect(t.map().names('community').every((n) => n.startsWith('c'))).toBe(true)
   })
 
   it('keeps community bubbles that come due after a zoom out to 12 hidden until the map is back at 13', async () => {

@@ -5,7 +5,7 @@
 
 import type { LatLng, MapHandle, MapService, Overlay } from '../../mapservice/types.ts'
 import {
-  COMMUNITY_DELAY_MS,
+  DRAW_SLICE,
   FIRST_REFRESH_CHECK_MS,
   LOCATE_DELAY_MS,
   POSITION_ZOOM,
@@ -81,8 +81,8 @@ export function createMapPage(deps: MapPageDeps) {
     tracking: false,
   }
   let map: MapHandle | undefined
-  /** The community bubbles of the latest redraw, waiting their 10 ms. */
-  let communityTimer: ReturnType<typeof setTimeout> | undefined
+  /** The rest of a large redraw, waiting its turn. */
+  let sliceTimer: ReturnType<typeof setTimeout> | undefined
 
   const zoom = () => map!.getZoom()
   const show = (list: Overlay[]) => list.forEach((o) => map!.add(o))
@@ -174,45 +174,55 @@ export function createMapPage(deps: MapPageDeps) {
     bridge.postMessage({ latitude: position.lat, longitude: position.lng, map_level: zoom() })
   }
 
-  /** Replaces the listing overlays: the previous redraw's go first, so two generations never meet. */
+  /**
+   * Replaces the listing overlays: the previous redraw's go first, so two generations never meet. The
+   * commercial buildings and developments go first and the communities after them, so that community
+   * bubbles lie above commercial ones. An answer of ordinary size is drawn at once, in one frame; a very
+   * large one is drawn in slices, each in a task of its own, so that the page keeps answering.
+   */
   function drawing_housing() {
     hide(state.markersArray)
     hide(state.labelArray)
     state.markersArray = []
     state.labelArray = []
-    if (communityTimer !== undefined) clearTimeout(communityTimer)
-    communityTimer = undefined
+    if (sliceTimer !== undefined) clearTimeout(sliceTimer)
+    sliceTimer = undefined
     if (zoom() <= 12) return
 
+    const draws: (() => void)[] = []
     for (const b of readBuildings(state.datas_commercial)) {
-      put(state.markersArray, overlays.commercialMarker(b))
-      put(
-        state.labelArray,
-        overlays.commercialBubble(b, () => {
-          postPosition({ lat: b.latitude, lng: b.longitude })
-          bridge.navigateTo(detailPages.commercial(b.id))
-        }),
-      )
+      draws.push(() => {
+        put(state.markersArray, overlays.commercialMarker(b))
+        put(
+          state.labelArray,
+          overlays.commercialBubble(b, () => {
+            postPosition({ lat: b.latitude, lng: b.longitude })
+            bridge.navigateTo(detailPages.commercial(b.id))
+          }),
+        )
+      })
     }
     for (const t of readTowns(state.datas_newhousing)) {
       const open = () => {
         postPosition({ lat: t.lat, lng: t.lng })
         bridge.navigateTo(detailPages.newhousing(t.id))
       }
-      put(state.markersArray, overlays.newhousingMarker(t, open))
-      put(state.labelArray, overlays.newhousingLabel(t, open))
+      draws.push(() => {
+        put(state.markersArray, overlays.newhousingMarker(t, open))
+        put(state.labelArray, overlays.newhousingLabel(t, open))
+      })
     }
-    communityTimer = setTimeout(() => {
-      communityTimer = undefined
-      for (const c of readCommunities(state.datas_housing)) {
-        put(
-          state.labelArray,
-          overlays.communityBubble(c, () =>
-            bridge.postMessage({ id: c.id, rent: c.rentCount, sell: c.sellCount, lat: c.latitude, lng: c.longitude }),
-          ),
-        )
-      }
-    }, COMMUNITY_DELAY_MS)
+    for (const c of readCommunities(state.datas_housing)) {
+      const tap = () => bridge.postMessage({ id: c.id, rent: c.rentCount, sell: c.sellCount, lat: c.latitude, lng: c.longitude })
+      draws.push(() => put(state.labelArray, overlays.communityBubble(c, tap)))
+    }
+    const slice = (from: number) => {
+      sliceTimer = undefined
+      const to = Math.min(draws.length, from + DRAW_SLICE)
+      for (let i = from; i < to; i++) draws[i]!()
+      if (to < draws.length) sliceTimer = setTimeout(() => slice(to), 0)
+    }
+    slice(0)
   }
 
   /** Runs once the bridge is ready. */
