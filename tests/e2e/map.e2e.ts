@@ -12,12 +12,12 @@ async function openMapTab(page: Page) {
   await expect(mapTab(page)).toBeVisible()
 }
 
-/** Zooms the map in with its keyboard control (one level a press). */
+/** Zooms the map in (or out, with a negative count) with its keyboard control (one level a press). */
 async function zoomIn(page: Page, levels: number) {
   const map = inMap(page).locator('#container')
   await map.focus()
-  for (let i = 0; i < levels; i++) {
-    await map.press('Equal')
+  for (let i = 0; i < Math.abs(levels); i++) {
+    await map.press(levels > 0 ? 'Equal' : 'Minus')
     await page.waitForTimeout(350)
   }
 }
@@ -78,4 +78,40 @@ test('choosing another city re-centres the map there with the new city label', a
   await expect(mapTab(page).getByTestId('map-city')).toHaveText('广州')
   await expect(mapFrame(page)).toHaveAttribute('src', /lat=23\.\d+&lng=113\.\d+&city_name=/)
   await expect(inMap(page).locator('.circles').first()).toBeVisible()
+})
+
+/** Chooses a hot city on the city selection page opened from the map tab. */
+async function chooseCity(page: Page, name: string) {
+  await mapTab(page).getByTestId('map-city').tap()
+  const select = page.locator('section.page[data-page="pages/common/maps/selectcity/selectcity"]')
+  await expect(select).toBeVisible()
+  await select.getByTestId('sc-hot').filter({ hasText: name }).first().tap()
+  await expect(mapTab(page)).toBeVisible()
+}
+
+test('choosing the city already chosen, after moving the map, re-centres it there again', async ({ page }) => {
+  await openMapTab(page)
+  await chooseCity(page, '广州')
+  await expect(inMap(page).locator('.circles').first()).toBeVisible()
+  await zoomIn(page, 2)
+  await expect(inMap(page).locator('.circles:visible')).toHaveCount(0)
+  await chooseCity(page, '广州')
+  await expect(mapTab(page).getByTestId('map-city')).toHaveText('广州')
+  // The map page opened afresh at level 12 around 广州: its counties show again.
+  await expect(inMap(page).locator('.circles:visible').first()).toBeVisible()
+})
+
+test('locating a second time at the same place re-centres the map again', async ({ page }) => {
+  await openMapTab(page)
+  await expect(inMap(page).locator('.circles').first()).toBeVisible()
+  await mapTab(page).getByTestId('map-locate').tap()
+  await expect(mapFrame(page)).toHaveAttribute('src', /&position=position$/)
+  const marker = inMap(page).locator('img.map-icon').filter({ visible: true })
+  await expect(marker.first()).toBeVisible()
+  // Zoomed out to the counties, the position marker is hidden; locating again brings the map back to 16.
+  await zoomIn(page, -4)
+  await expect(inMap(page).locator('.circles:visible').first()).toBeVisible()
+  await mapTab(page).getByTestId('map-locate').tap()
+  await expect(inMap(page).locator('.circles:visible')).toHaveCount(0)
+  await expect(marker.first()).toBeVisible()
 })
