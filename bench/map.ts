@@ -1,72 +1,94 @@
 // Benchmarks of the map web page: printed figures, never assertions. Needs a built client (vite build).
-//   - time from a community answer to all listing overlays drawn, with 100 communities, 100 commercial
-//     buildings and 100 developments, headless Chromium, 4× CPU slowdown, median of 5
-//   - requests caused by one drag of the map at level 14 (the refresh debounce should make it one
-//     refresh: 3 requests)
+//   - time from a community answer to all listing overlays drawn (100 communities, 100 commercial
+//     buildings, 100 developments: 500 overlays), headless Chromium, 4× CPU slowdown, median of 5,
+//     beside bare Leaflet drawing as many `divIcon` markers from the same answer in the same run
+//   - an answer of 5,000 communities: the longest main-thread task and the time to all drawn, beside bare
+//     Leaflet drawing 5,000 `divIcon` markers at once
+//   - requests caused by one drag of the map at level 14 (the refresh debounce makes it one refresh: 3)
 // Run: node --import tsx bench/map.ts
 
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, Route } from '@playwright/test'
+import { pathToFileURL } from 'node:url'
+import type { Browser, Page, Route } from '@playwright/test'
 import { median, phonePage, startHarness } from './harness.ts'
+import { printTable, type Row } from './table.ts'
 
 const RUNS = 5
-const COUNT = 100
+const CPU = 4
 const PAGE = '/hybrid/html/map/map.html'
+const BARE = '/bench/bare-leaflet.html'
 const CENTER = { lat: 22.5295, lng: 114.0455 }
 /** "深圳" as escaped-Base64 text. */
 const SHENZHEN = 'JXU2REYxJXU1NzMz'
+/** The community answer waits this long, so the commercial and development answers are in before it. */
+const COMMUNITY_DELAY_MS = 300
 
 const LISTINGS = /\/api\/app\/(house\/get_list_scope_community|house\/get_build_list|index\/list_town)\?/
 
+interface Counts {
+  communities: number
+  buildings: number
+  towns: number
+}
+
+const ORDINARY: Counts = { communities: 100, buildings: 100, towns: 100 }
+const LARGE: Counts = { communities: 5000, buildings: 0, towns: 0 }
+/** Overlays the map page draws for an answer: one bubble per community, a marker and a bubble or label per building and development. */
+const overlays = (c: Counts) => c.communities + 2 * c.buildings + 2 * c.towns
+
+type Rect = { north: number; east: number; south: number; west: number }
 
 /** The rectangle of a listing request: north-east as "left", south-west as "right". */
-function rectangle(url: URL) {
+function rectangle(url: URL): Rect {
   const n = (k: string) => Number(url.searchParams.get(k))
   return { north: n('leftLatitude'), east: n('leftLongitude'), south: n('rightLatitude'), west: n('rightLongitude') }
 }
 
-/** Spreads `COUNT` positions over a rectangle, in a grid, so that every one is inside it. */
-function spread(r: { north: number; east: number; south: number; west: number }, i: number) {
-  const side = Math.ceil(Math.sqrt(COUNT))
+/** Spreads `count` positions over a rectangle, in a grid, so that every one is inside it. */
+function spread(r: Rect, i: number, count: number) {
+  const side = Math.ceil(Math.sqrt(count))
   return {
     lat: r.south + ((Math.floor(i / side) + 0.5) / side) * (r.north - r.south),
     lng: r.west + (((i % side) + 0.5) / side) * (r.east - r.west),
   }
 }
 
-/**
- * The three lists, served by the benchmark so that the counts are exact. The community answer waits
- * 300 ms, so the commercial and development answers are in when it arrives and its redraw draws all.
- */
-async function serveListings(route: Route, base: string) {
+const communityRows = (r: Rect, n: number) =>
+  Array.from({ length: n }, (_, i) => {
+    const p = spread(r, i, n)
+    return { id: i + 1, estate: `小区${i + 1}号`, rentCount: i % 7, sellCount: i % 5, latitude: p.lat, longitude: p.lng }
+  })
+
+/** The three lists, served by the benchmark so that the counts are exact. */
+async function serveListings(route: Route, base: string, counts: Counts) {
   const url = new URL(route.request().url())
   let data: unknown[]
   if (url.pathname.endsWith('get_list_scope_community')) {
-    const r = rectangle(url)
-    data = Array.from({ length: COUNT }, (_, i) => {
-      const p = spread(r, i)
-      return { id: i + 1, estate: `小区${i + 1}号`, rentCount: i % 7, sellCount: i % 5, latitude: p.lat, longitude: p.lng }
-    })
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    data = communityRows(rectangle(url), counts.communities)
+    await new Promise((resolve) => setTimeout(resolve, COMMUNITY_DELAY_MS))
   } else if (url.pathname.endsWith('get_build_list')) {
     const r = rectangle(url)
-    data = Array.from({ length: COUNT }, (_, i) => {
-      const p = spread(r, i)
+    data = Array.from({ length: counts.buildings }, (_, i) => {
+      const p = spread(r, i, counts.buildings)
       return { id: i + 1, building: `大厦${i + 1}`, title: `写字楼 ${i + 1} 近地铁 拎包办公`, latitude: p.lat + 0.0003, longitude: p.lng + 0.0003 }
     })
   } else {
     const r = { north: CENTER.lat + 0.03, south: CENTER.lat - 0.03, east: CENTER.lng + 0.015, west: CENTER.lng - 0.015 }
-    data = Array.from({ length: COUNT }, (_, i) => {
-      const p = spread(r, i)
+    data = Array.from({ length: counts.towns }, (_, i) => {
+      const p = spread(r, i, counts.towns)
       return { id: i + 1, town: `楼盘${i + 1}`, img1: `${base}/api/img/town/b${i % 40}.svg`, lat: p.lat - 0.0003, lng: p.lng - 0.0003 }
     })
   }
   await route.fulfill({ json: { code: 200, data } })
 }
 
-// Written as text: the page runs it as it stands (no helpers added by the TypeScript loader).
-const DRAW_PROBE = `(() => {
+// Written as text: the pages run it as it stands (no helpers added by the TypeScript loader). It marks
+// when the community answer arrived, when every overlay is on the page and painted (the frame after the
+// one that holds them all), and the longest main-thread task in between.
+const probe = (done: string) => `(() => {
+  window.__tasks = []
+  new PerformanceObserver((list) => window.__tasks.push(...list.getEntries().map((e) => [e.startTime, e.duration]))).observe({ type: 'longtask', buffered: true })
   const wrapped = window.fetch
   window.fetch = (...args) => {
     const p = wrapped(...args)
@@ -75,42 +97,92 @@ const DRAW_PROBE = `(() => {
     }
     return p
   }
-  const done = () =>
-    document.querySelectorAll('.boxpages').length >= ${COUNT} &&
-    document.querySelectorAll('.boxpages_one').length >= ${COUNT} &&
-    document.querySelectorAll('.standin-label').length >= ${COUNT} &&
-    document.querySelectorAll('.standin-marker').length >= ${2 * COUNT}
+  const done = () => ${done}
   new MutationObserver((_, observer) => {
     if (window.__answer === undefined || !done()) return
     observer.disconnect()
-    // The frame after the one that holds them all: they have been painted.
     requestAnimationFrame(() => requestAnimationFrame(() => (window.__drawn = performance.now())))
   }).observe(document, { childList: true, subtree: true })
 })()`
 
-/** A one-pixel PNG: development pictures that cost nothing to decode. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+const appDone = (c: Counts) =>
+  `document.querySelectorAll('.boxpages').length >= ${c.communities} && document.querySelectorAll('.boxpages_one').length >= ${c.buildings} && ` +
+  `document.querySelectorAll('.map-label').length >= ${c.towns} && document.querySelectorAll('img.map-icon').length >= ${c.buildings + c.towns}`
 
 /**
- * Milliseconds from the community answer to the frame after all overlays are on the page. With
- * `pngPictures` the development pictures are a tiny PNG instead of the demo backend's SVG drawings,
- * which the browser paints on the page's own thread.
+ * Bare Leaflet: the same map size and centre, one `divIcon` marker per overlay, added when the same
+ * community answer arrives (served after the same delay).
  */
-async function answerToDrawn(browser: Browser, base: string, pngPictures: boolean): Promise<number> {
-  const { context, page } = await phonePage(browser, 4)
-  await context.route(LISTINGS, (route) => serveListings(route, base))
-  if (pngPictures) await context.route('**/api/img/**', (route) => route.fulfill({ contentType: 'image/png', body: PNG }))
-  await context.addInitScript(DRAW_PROBE)
-  // Opened at level 12, then one step in: exactly one refresh (a page opened at 16 may refresh twice).
-  await page.goto(`${base}${PAGE}?lat=${CENTER.lat}&lng=${CENTER.lng}&city_name=${SHENZHEN}`)
+const barePage = (n: number) => `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="/bench/leaflet.css">
+<style>html, body, #map { margin: 0; height: 100%; } .b { background: #53cac4; color: #fff; font-size: 16px; white-space: nowrap; }</style>
+</head><body><div id="map"></div>
+<script src="/bench/leaflet.js"></script>
+<script>
+  const map = L.map('map', { center: [${CENTER.lat}, ${CENTER.lng}], zoom: 13, zoomControl: false, attributionControl: false })
+  setTimeout(() => {
+    const b = map.getBounds()
+    const q = new URLSearchParams({ leftLatitude: b.getNorth().toFixed(5), leftLongitude: b.getEast().toFixed(5), rightLatitude: b.getSouth().toFixed(5), rightLongitude: b.getWest().toFixed(5), type: 0, size: ${n} })
+    fetch('/api/app/house/get_list_scope_community?' + q).then((r) => r.json()).then(({ data }) => {
+      for (const c of data) L.marker([c.latitude, c.longitude], { icon: L.divIcon({ className: 'b', html: c.estate, iconSize: null }) }).addTo(map)
+    })
+  }, 500)
+</script></body></html>`
+
+interface Drawn {
+  /** Community answer → everything painted. */
+  ms: number
+  /** The longest main-thread task in that time (0: none of 50 ms or more). */
+  longestTask: number
+}
+
+async function measure(page: Page, url: string, probeText: string, zoomIn: boolean): Promise<Drawn> {
+  await page.addInitScript(probeText)
+  await page.goto(url)
   await page.locator('.leaflet-container').waitFor()
-  await page.waitForTimeout(1500)
-  await page.focus('.leaflet-container')
-  await page.keyboard.press('Equal')
-  await page.waitForFunction('window.__drawn !== undefined', null, { timeout: 20000, polling: 50 })
-  const ms = (await page.evaluate('window.__drawn - window.__answer')) as number
+  if (zoomIn) {
+    // Opened at level 12, then one step in: exactly one refresh (a page opened at 16 may refresh twice).
+    await page.waitForTimeout(1500)
+    await page.focus('.leaflet-container')
+    await page.keyboard.press('Equal')
+  }
+  await page.waitForFunction('window.__drawn !== undefined', null, { timeout: 120000, polling: 100 })
+  const result = (await page.evaluate(`(() => {
+    const within = window.__tasks.filter(([start, d]) => start + d >= window.__answer && start <= window.__drawn)
+    return { ms: window.__drawn - window.__answer, longestTask: Math.max(0, ...within.map(([, d]) => d)) }
+  })()`)) as Drawn
+  return result
+}
+
+/** The map page drawing an answer of the given counts. */
+async function appDrawn(browser: Browser, base: string, counts: Counts, cpu: number): Promise<Drawn> {
+  const { context, page } = await phonePage(browser, cpu)
+  await context.route(LISTINGS, (route) => serveListings(route, base, counts))
+  const result = await measure(page, `${base}${PAGE}?lat=${CENTER.lat}&lng=${CENTER.lng}&city_name=${SHENZHEN}`, probe(appDone(counts)), true)
   await context.close()
-  return ms
+  return result
+}
+
+const leafletDist = join('node_modules', 'leaflet', 'dist')
+
+/** Bare Leaflet drawing `n` divIcon markers from the same kind of answer. */
+async function bareDrawn(browser: Browser, base: string, n: number, cpu: number): Promise<Drawn> {
+  const { context, page } = await phonePage(browser, cpu)
+  await context.route(`${base}/bench/**`, (route) => {
+    const path = new URL(route.request().url()).pathname
+    if (path === BARE) return route.fulfill({ contentType: 'text/html', body: barePage(n) })
+    const file = path.slice('/bench/'.length)
+    return route.fulfill({ contentType: file.endsWith('.css') ? 'text/css' : 'text/javascript', body: readFileSync(join(leafletDist, file)) })
+  })
+  await context.route(/get_list_scope_community\?/, async (route) => {
+    const data = communityRows(rectangle(new URL(route.request().url())), n)
+    await new Promise((resolve) => setTimeout(resolve, COMMUNITY_DELAY_MS))
+    await route.fulfill({ json: { code: 200, data } })
+  })
+  const result = await measure(page, `${base}${BARE}`, probe(`document.querySelectorAll('.b').length >= ${n}`), false)
+  await context.close()
+  return result
 }
 
 /** Requests of the three listing kinds caused by one drag of about a second at level 14. */
@@ -149,27 +221,92 @@ async function requestsPerDrag(browser: Browser, base: string) {
   return { zoom, dragMs, requests: seen.length }
 }
 
-async function main() {
+/** Measures each side `RUNS` times, alternating, so that both see the same machine. */
+async function sideBySide(app: () => Promise<Drawn>, bare: () => Promise<Drawn>) {
+  const a: Drawn[] = []
+  const b: Drawn[] = []
+  for (let i = 0; i < RUNS; i++) {
+    a.push(await app())
+    b.push(await bare())
+  }
+  return { app: a, bare: b }
+}
+
+const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
+const ms = (xs: Drawn[]) => xs.map((x) => x.ms)
+const task = (xs: Drawn[]) => xs.map((x) => x.longestTask)
+
+/** The very large answer: how long the page is held up at most, and how long until all is drawn. */
+function largeRows({ app, bare }: { app: Drawn[]; bare: Drawn[] }, cpu: number): Row[] {
+  const reference = `bare Leaflet, ${LARGE.communities} divIcon markers`
+  const of = `${LARGE.communities} communities`
+  return [
+    {
+      figure: `map: ${of}, longest main-thread task, ${cpu}× CPU, median of ${RUNS}`,
+      value: median(task(app)),
+      unit: 'ms',
+      reference,
+      refValue: median(task(bare)),
+      note: `runs ${list(task(app))} / ${list(task(bare))}; 0: no task of 50 ms or more`,
+    },
+    {
+      figure: `map: ${of}, answer → all drawn, ${cpu}× CPU, median of ${RUNS}`,
+      value: median(ms(app)),
+      unit: 'ms',
+      reference,
+      refValue: median(ms(bare)),
+      note: `runs ${list(ms(app))} / ${list(ms(bare))}`,
+    },
+  ]
+}
+
+export async function run(): Promise<Row[]> {
   if (!existsSync(join('dist', PAGE))) throw new Error('Build the client first (npx vite build).')
   const { base, browser, close } = await startHarness(Number(process.env.BENCH_PORT ?? 18094))
   try {
-    const times: number[] = []
-    for (let i = 0; i < RUNS; i++) times.push(await answerToDrawn(browser, base, false))
-    const pngTimes: number[] = []
-    for (let i = 0; i < RUNS; i++) pngTimes.push(await answerToDrawn(browser, base, true))
+    const n = overlays(ORDINARY)
+    const o = await sideBySide(
+      () => appDrawn(browser, base, ORDINARY, CPU),
+      () => bareDrawn(browser, base, n, CPU),
+    )
+    const large = (cpu: number) =>
+      sideBySide(
+        () => appDrawn(browser, base, LARGE, cpu),
+        () => bareDrawn(browser, base, LARGE.communities, cpu),
+      )
+    const slow = await large(CPU)
+    const fast = await large(1)
     const drag = await requestsPerDrag(browser, base)
-
-    console.log('\nbenchmark                                                         figure')
-    const runs = (xs: number[]) => `${median(xs).toFixed(0)} ms  (runs: ${xs.map((t) => t.toFixed(0)).join(', ')})`
-    console.log(`community answer → all overlays drawn (${COUNT}+${COUNT}+${COUNT}), 4x CPU, median of ${RUNS}   ${runs(times)}`)
-    console.log(`  the same with the development pictures as PNG                      ${runs(pngTimes)}`)
-    console.log(`listing requests caused by one drag (${drag.dragMs} ms, level ${drag.zoom ?? '?'})              ${drag.requests}  (one refresh = 3)`)
+    return [
+      {
+        figure: `map: community answer → ${n} overlays drawn (${ORDINARY.communities}+${ORDINARY.buildings}+${ORDINARY.towns} records), ${CPU}× CPU, median of ${RUNS}`,
+        value: median(ms(o.app)),
+        unit: 'ms',
+        reference: `bare Leaflet, ${n} divIcon markers`,
+        refValue: median(ms(o.bare)),
+        note: `runs ${list(ms(o.app))} / ${list(ms(o.bare))}`,
+      },
+      ...largeRows(slow, CPU),
+      ...largeRows(fast, 1),
+      {
+        figure: `map: listing requests caused by one drag (${drag.dragMs} ms, level ${drag.zoom ?? '?'})`,
+        value: drag.requests,
+        unit: 'requests',
+        reference: 'one refresh',
+        refValue: 3,
+      },
+    ]
   } finally {
     await close()
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e)
-  process.exit(1)
-})
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  run().then(
+    (rows) => printTable(rows, 'Map'),
+    (e: unknown) => {
+      console.error(e)
+      process.exit(1)
+    },
+  )
+}

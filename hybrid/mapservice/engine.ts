@@ -55,10 +55,14 @@ class CustomLayer extends L.Layer {
     this.placeAt(map._latLngToNewLayerPoint(toLatLng(this.spec.position), e.zoom, e.center))
   }
 
+  /**
+   * A flat (2D) shift: unlike the engine's own markers, custom overlays do not each get a compositing
+   * layer of their own, which keeps thousands of them cheap to paint.
+   */
   private placeAt(pixel: L.Point) {
     const p = pixel.round()
     const corner = this.spec.place({ x: p.x, y: p.y })
-    L.DomUtil.setPosition(this.spec.element, L.point(Math.round(corner.x), Math.round(corner.y)))
+    this.spec.element.style.transform = `translate(${Math.round(corner.x)}px, ${Math.round(corner.y)}px)`
   }
 }
 
@@ -134,6 +138,9 @@ function createMap(element: HTMLElement, options: MapOptions, ground: Ground): M
   map.createPane(LABEL_PANE).style.zIndex = '610'
   const custom = map.createPane(CUSTOM_PANE)
   custom.style.zIndex = '620'
+  // One compositing layer for the whole pane: its elements paint into it, instead of each one that
+  // overlaps the tiles getting a layer of its own.
+  custom.style.willChange = 'transform'
   // A press that ended a drag is not a tap on the element under it.
   custom.addEventListener(
     'click',

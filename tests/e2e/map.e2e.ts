@@ -115,3 +115,29 @@ test('locating a second time at the same place re-centres the map again', async 
   await expect(inMap(page).locator('.circles:visible')).toHaveCount(0)
   await expect(marker.first()).toBeVisible()
 })
+
+test('an answer of 5,000 communities is drawn whole, and the tab bar still works', async ({ page }) => {
+  // Every community of the answer inside the rectangle asked for, in a grid.
+  await page.context().route(/\/api\/app\/house\/get_list_scope_community\?/, (route) => {
+    const url = new URL(route.request().url())
+    const n = (k: string) => Number(url.searchParams.get(k))
+    const [north, east, south, west] = [n('leftLatitude'), n('leftLongitude'), n('rightLatitude'), n('rightLongitude')]
+    const data = Array.from({ length: 5000 }, (_, i) => ({
+      id: i + 1,
+      estate: `小区${i + 1}`,
+      rentCount: 1,
+      sellCount: 2,
+      latitude: south + ((Math.floor(i / 71) + 0.5) / 71) * (north - south),
+      longitude: west + (((i % 71) + 0.5) / 71) * (east - west),
+    }))
+    return route.fulfill({ json: { code: 200, data } })
+  })
+  await openMapTab(page)
+  await expect(inMap(page).locator('.circles').first()).toBeVisible()
+  await zoomIn(page, 1)
+  await expect(inMap(page).locator('.boxpages')).toHaveCount(5000, { timeout: 20000 })
+  const bar = mapTab(page).frameLocator('.bar iframe')
+  await expect(bar.getByText('周边')).toBeVisible()
+  await bar.getByText('首页').click()
+  await expect(page.locator('section.page:visible')).toHaveAttribute('data-page', 'pages/index/index')
+})

@@ -76,10 +76,11 @@ export const LOCATE_DELAY_MS = 20
 export const FIRST_REFRESH_CHECK_MS = 1000
 export const REFRESH_DEBOUNCE_MS = 500
 /**
- * Listing records drawn in one task: the three lists of an ordinary answer (at most 100 each) at once;
- * an answer beyond that in slices of this size.
+ * Listing records drawn in one task: the three lists of an ordinary answer (at most 100 each) at once,
+ * with their bubbles growing in; a larger answer in slices of this size, its bubbles without the grow
+ * animation (thousands of growing bubbles would hold the page up for seconds).
  */
-export const DRAW_SLICE = 300
+export const DRAW_SLICE = 1000
 
 // ---------------------------------------------------------------------------------------------------
 // Zoom bands

@@ -30,8 +30,8 @@ function div(className: string, text?: string): HTMLDivElement {
  * A box of two rows and the pointer below it, both with their top-left corner at the overlay's corner:
  * three elements, the second row being drawn by the box's style from its `data-row2`.
  */
-function bubble(kind: { box: string; pointer: string }, shape: { width: number; pointerLeft: number }, rows: [string, string]) {
-  const root = div('bubble')
+function bubble(kind: { box: string; pointer: string }, shape: { width: number; pointerLeft: number }, rows: [string, string], grow: boolean) {
+  const root = div(grow ? 'bubble' : 'bubble still')
   const box = div(kind.box, rows[0])
   box.style.width = `${shape.width}px`
   box.dataset.row2 = rows[1]
@@ -58,15 +58,15 @@ export function overlayKit(service: MapService): OverlayKit {
     cityCircle: circle('circles_one'),
     countyCircle: circle('circles'),
 
-    communityBubble(c, onTap) {
+    communityBubble(c, onTap, grow) {
       const shape = communityBubble(nameLength(c.estate))
-      const el = tappable(bubble({ box: 'boxpages', pointer: 'boxpageswl' }, shape, [c.estate, countsText(c)]), onTap)
+      const el = tappable(bubble({ box: 'boxpages', pointer: 'boxpageswl' }, shape, [c.estate, countsText(c)], grow), onTap)
       return service.customOverlay({ position: { lat: c.latitude, lng: c.longitude }, element: el, place: shape.place })
     },
 
-    commercialBubble(b, onTap) {
+    commercialBubble(b, onTap, grow) {
       const shape = commercialBubble(nameLength(b.building))
-      const el = tappable(bubble({ box: 'boxpages_one', pointer: 'boxpageswl_one' }, shape, [b.building, b.title]), onTap)
+      const el = tappable(bubble({ box: 'boxpages_one', pointer: 'boxpageswl_one' }, shape, [b.building, b.title], grow), onTap)
       return service.customOverlay({ position: { lat: b.latitude, lng: b.longitude }, element: el, place: shape.place })
     },
 

@@ -14,6 +14,7 @@ interface FakeOverlay extends Overlay {
   name: string
   tap?: () => void
   generation: number
+  grow?: boolean
 }
 
 let generation = 0
@@ -54,8 +55,8 @@ function fakeMap(options: MapOptions) {
 const kit: OverlayKit = {
   cityCircle: (c, onTap) => overlay('city', c.address, () => onTap(c.address)),
   countyCircle: (c, onTap) => overlay('county', c.address, () => onTap(c.address)),
-  communityBubble: (c, onTap) => overlay('community', c.estate, onTap),
-  commercialBubble: (b, onTap) => overlay('commercialBubble', b.building, onTap),
+  communityBubble: (c, onTap, grow) => ({ ...overlay('community', c.estate, onTap), grow }),
+  commercialBubble: (b, onTap, grow) => ({ ...overlay('commercialBubble', b.building, onTap), grow }),
   commercialMarker: (b) => overlay('commercialMarker', b.building),
   newhousingMarker: (t, onTap) => overlay('newhousingMarker', t.town, onTap),
   newhousingLabel: (t, onTap) => overlay('newhousingLabel', t.town, onTap),
@@ -309,11 +310,8 @@ describe('refresh', () => {
     await t.answer('/community', many('a'))
     const first = t.map().names('community').length
     expect(first).toBeGreaterThan(0)
-    expect(first).toBeLessThan(5000)
-    await vi.advanceTimersByTimeAsync(5)
-    expect(t.map().names('community').length).toBeGreaterThan(first)
     // A newer answer arrives while slices of this one still wait.
-    expect(t.map().names('community').length).toBeLessThan(5000)
+    expect(first).toBeLessThan(5000)
     t.page.state.datas_housing = communities('b').data
     t.page.drawing_housing()
     await vi.runAllTimersAsync()
@@ -325,6 +323,11 @@ describe('refresh', () => {
     await vi.runAllTimersAsync()
     expect(t.map().names('community')).toHaveLength(5000)
     expect(t.map().names('community').every((n) => n.startsWith('c'))).toBe(true)
+    // Bubbles grow in, except those of an answer drawn in slices.
+    expect(t.map().shown().some((o) => o.grow)).toBe(false)
+    t.page.state.datas_housing = communities('d').data
+    t.page.drawing_housing()
+    expect(t.map().shown().map((o) => o.grow)).toEqual([true])
   })
 
   it('keeps community bubbles that come due after a zoom out to 12 hidden until the map is back at 13', async () => {

@@ -32,8 +32,9 @@ import {
 export interface OverlayKit {
   cityCircle(city: Place, onTap: (name: string) => void): Overlay
   countyCircle(county: Place, onTap: (name: string) => void): Overlay
-  communityBubble(community: Community, onTap: () => void): Overlay
-  commercialBubble(building: Building, onTap: () => void): Overlay
+  /** `grow`: the bubble grows in when drawn (left out when a very large answer is drawn in slices). */
+  communityBubble(community: Community, onTap: () => void, grow: boolean): Overlay
+  commercialBubble(building: Building, onTap: () => void, grow: boolean): Overlay
   commercialMarker(building: Building): Overlay
   newhousingMarker(town: Town, onTap: () => void): Overlay
   newhousingLabel(town: Town, onTap: () => void): Overlay
@@ -189,20 +190,22 @@ export function createMapPage(deps: MapPageDeps) {
     sliceTimer = undefined
     if (zoom() <= 12) return
 
+    const buildings = readBuildings(state.datas_commercial)
+    const towns = readTowns(state.datas_newhousing)
+    const communities = readCommunities(state.datas_housing)
+    const grow = buildings.length + towns.length + communities.length <= DRAW_SLICE
     const draws: (() => void)[] = []
-    for (const b of readBuildings(state.datas_commercial)) {
+    for (const b of buildings) {
+      const open = () => {
+        postPosition({ lat: b.latitude, lng: b.longitude })
+        bridge.navigateTo(detailPages.commercial(b.id))
+      }
       draws.push(() => {
         put(state.markersArray, overlays.commercialMarker(b))
-        put(
-          state.labelArray,
-          overlays.commercialBubble(b, () => {
-            postPosition({ lat: b.latitude, lng: b.longitude })
-            bridge.navigateTo(detailPages.commercial(b.id))
-          }),
-        )
+        put(state.labelArray, overlays.commercialBubble(b, open, grow))
       })
     }
-    for (const t of readTowns(state.datas_newhousing)) {
+    for (const t of towns) {
       const open = () => {
         postPosition({ lat: t.lat, lng: t.lng })
         bridge.navigateTo(detailPages.newhousing(t.id))
@@ -212,9 +215,9 @@ export function createMapPage(deps: MapPageDeps) {
         put(state.labelArray, overlays.newhousingLabel(t, open))
       })
     }
-    for (const c of readCommunities(state.datas_housing)) {
+    for (const c of communities) {
       const tap = () => bridge.postMessage({ id: c.id, rent: c.rentCount, sell: c.sellCount, lat: c.latitude, lng: c.longitude })
-      draws.push(() => put(state.labelArray, overlays.communityBubble(c, tap)))
+      draws.push(() => put(state.labelArray, overlays.communityBubble(c, tap, grow)))
     }
     const slice = (from: number) => {
       sliceTimer = undefined
