@@ -107,8 +107,18 @@ function tappable(m: L.Marker, onTap?: () => void) {
   return m
 }
 
+/** A marker's picture: one image element, of the icon's size. */
+class PictureIcon extends L.Icon {
+  override createIcon(old?: HTMLElement): HTMLElement {
+    const img = super.createIcon(old) as HTMLImageElement
+    const [width, height] = this.options.iconSize as [number, number]
+    Object.assign(img, { width, height, draggable: false })
+    return img
+  }
+}
+
 function marker(spec: MarkerSpec): Overlay {
-  const icon = L.icon({
+  const icon = new PictureIcon({
     iconUrl: spec.icon.url,
     iconSize: [spec.icon.width, spec.icon.height],
     iconAnchor: [spec.anchor.x, spec.anchor.y],

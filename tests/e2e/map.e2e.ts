@@ -138,6 +138,6 @@ test('an answer of 5,000 communities is drawn whole, and the tab bar still works
   await expect(inMap(page).locator('.boxpages')).toHaveCount(5000, { timeout: 20000 })
   const bar = mapTab(page).frameLocator('.bar iframe')
   await expect(bar.getByText('周边')).toBeVisible()
-  await bar.getByText('首页').click()
+  await bar.locator('.entry').filter({ hasText: '首页' }).click()
   await expect(page.locator('section.page:visible')).toHaveAttribute('data-page', 'pages/index/index')
 })
