@@ -5,7 +5,7 @@ import { renderToString } from 'vue/server-renderer'
 import type { App } from '../core/app.ts'
 import { createDebugLog } from '../core/debuglog.ts'
 import { readSettings, type Settings } from '../core/settings.ts'
-import { TEST_BASE, testPlatform, type TestPlatform } from '../platform/test/index.ts'
+import { scriptedActivity, TEST_BASE, testPlatform, type TestPlatform } from '../platform/test/index.ts'
 import type { Os } from '../platform/types.ts'
 import { createContext } from './context.ts'
 import type { PageFactory } from '../core/page.ts'
@@ -53,7 +53,24 @@ export async function renderPage(path: string, model: unknown): Promise<string> 
   return renderToString(createSSRApp({ render: () => h(loaded.view as Parameters<typeof h>[0], { model }) }))
 }
 
-/** Lets every pending promise callback run (answers of the scripted backend and what they start). */
-export const settle = async (): Promise<void> => {
-  for (let i = 0; i < 10; i++) await Promise.resolve()
+// Node's own setImmediate, taken before a test can fake the timers: a macrotask boundary, after which
+// every promise callback queued so far (and every one those queued) has run.
+const realSetImmediate = globalThis.setImmediate
+const boundary = () => new Promise<void>((resolve) => realSetImmediate(resolve))
+
+/**
+ * Runs the client until it is quiet: every pending promise callback, every answer of the scripted backend
+ * and whatever those start, until a whole turn passes in which the scripted backend takes no request and
+ * gives no answer. Work that waits on a timer stays pending: advance the (fake) clock for it.
+ */
+export async function flush(): Promise<void> {
+  for (let turns = 0; turns < 1000; turns++) {
+    const before = scriptedActivity()
+    await boundary()
+    if (scriptedActivity() === before) return
+  }
+  throw new Error('flush: the scripted backend never went quiet')
 }
+
+/** The former name of `flush`. */
+export const settle = flush

@@ -112,6 +112,10 @@ export interface ScriptedHttp extends HttpPort {
   downloadRoute?: (req: DownloadRequest) => DownloadTask
 }
 
+/** Requests taken and answers given by every scripted backend: `flush` runs until this stops moving. */
+let activity = 0
+export const scriptedActivity = (): number => activity
+
 export function scriptedHttp(base: string): ScriptedHttp {
   const routes = new Map<string, Route>()
 
@@ -125,6 +129,15 @@ export function scriptedHttp(base: string): ScriptedHttp {
   }
 
   const answer = async (req: RecordedRequest): Promise<HttpResult> => {
+    activity += 1
+    try {
+      return await answerOf(req)
+    } finally {
+      activity += 1
+    }
+  }
+
+  const answerOf = async (req: RecordedRequest): Promise<HttpResult> => {
     http.requests.push(req)
     const route = routes.get(`${req.method} ${req.path}`) ?? http.otherwise
     if (!route) return { ok: true, status: 404, headers: {}, body: { code: 404, msg: `no route ${req.method} ${req.path}` } }
