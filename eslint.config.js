@@ -103,4 +103,14 @@ export default tseslint.config(
   { files: ['hybrid/**/*.ts'], ignores: ['hybrid/**/*.test.ts'], rules: restrict([forbid.clientForPages, forbid.capacitor, forbid.vue]) },
   { files: ['hybrid/**/*.ts'], ignores: ['hybrid/**/*.test.ts', 'hybrid/mapservice/**'], rules: restrict([forbid.clientForPages, forbid.capacitor, forbid.vue, forbid.mapEngine]) },
   { files: ['hybrid/**/*.ts'], ignores: ['hybrid/**/*.test.ts', 'hybrid/bridge/**'], rules: hybridPageRules },
+  // Journeys take `test` from the fixtures, which give every worker a backend and a database of its own.
+  {
+    files: ['tests/e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', message: "Import from './fixtures.ts': every worker has a backend of its own there." }] },
+      ],
+    },
+  },
 )

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process'
 import { defineConfig, devices } from '@playwright/test'
-import { DEV_CODE, SHORT_TOKEN_TTL, shortTokenPort } from './tests/e2e/support.ts'
 
 /** The Chromium of this machine: CHROMIUM_PATH, else the one on PATH (Debian's package). */
 function chromium(): string {
@@ -15,8 +14,7 @@ function chromium(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.')
 }
 
-const port = Number(process.env.E2E_PORT ?? 8091)
-
+// Every worker starts a demo backend of its own, with its own database (tests/e2e/fixtures.ts).
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
@@ -32,7 +30,6 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
-    baseURL: `http://127.0.0.1:${port}`,
     screenshot: 'only-on-failure',
     trace: 'off',
     launchOptions: {
@@ -40,26 +37,4 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: [
-    {
-      command: 'node --import tsx server/main.ts',
-      url: `http://127.0.0.1:${port}/api/app/common/list_city`,
-      reuseExistingServer: false,
-      timeout: 60000,
-      env: { PORT: String(port), DATA_DIR: 'test-results/e2e-data', DEV_SMS_CODE: DEV_CODE, DEMO_DEVICE_PHONE: '13800138000' },
-    },
-    // A second backend whose tokens expire within seconds, for the journeys through token renewal.
-    {
-      command: 'node --import tsx server/main.ts',
-      url: `http://127.0.0.1:${shortTokenPort(port)}/api/app/common/list_city`,
-      reuseExistingServer: false,
-      timeout: 60000,
-      env: {
-        PORT: String(shortTokenPort(port)),
-        DATA_DIR: 'test-results/e2e-data/short-token',
-        DEV_SMS_CODE: DEV_CODE,
-        TOKEN_TTL: String(SHORT_TOKEN_TTL),
-      },
-    },
-  ],
 })

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures.ts'
 import { signedInMember } from './support.ts'
 
 // Every control a person can tap has a name, every frame a title, every link a name and every picture

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures.ts'
 
 const HOME = 'pages/index/index'
 const ABOUT = 'pages/common/mines/about/about'

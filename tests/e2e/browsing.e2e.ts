@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures.ts'
 import { signedInMember } from './support.ts'
 
 const BRAND = 'pages/common/brandrecommendation/brandrecommendation'

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
+import { expect, test, type Locator, type Page, type Request } from './fixtures.ts'
 import { signedInMember } from './support.ts'
 
 const FIND = 'pages/foreclosure/foreclosure'

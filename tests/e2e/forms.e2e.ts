@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures.ts'
 import { DEV_CODE } from './support.ts'
 
 const ABOUT = 'pages/common/mines/about/about'

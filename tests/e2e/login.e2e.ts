@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures.ts'
 import { DEV_CODE } from './support.ts'
 
 const SMS_PAGE = 'pages/common/personalcenter/contactdetails/contactdetails'

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures.ts'
+import { animationsDone } from './support.ts'
 
 test.use({ geolocation: { latitude: 22.5431, longitude: 114.0579 }, permissions: ['geolocation'] })
 
@@ -18,7 +19,7 @@ async function zoomIn(page: Page, levels: number) {
   await map.focus()
   for (let i = 0; i < Math.abs(levels); i++) {
     await map.press(levels > 0 ? 'Equal' : 'Minus')
-    await page.waitForTimeout(350)
+    await animationsDone(map)
   }
 }
 
@@ -39,7 +40,7 @@ test('the map tab opens on 深圳 at level 12 with its county circles; past 12 t
   expect(Number(leftLat)).toBeGreaterThan(Number(rightLat))
   await expect(inMap(page).locator('.boxpages').first()).toBeVisible()
   await expect(inMap(page).locator('.circles:visible')).toHaveCount(0)
-  await page.waitForTimeout(2100) // bubbles grow to full size over 2 s
+  await animationsDone(inMap(page).locator('body')) // bubbles grow to full size over 2 s
   await page.screenshot({ path: 'test-results/e2e/map-communities.png' })
 
   // A community tap opens the panel with its sale and rent lists.

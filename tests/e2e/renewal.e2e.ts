@@ -1,12 +1,12 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { SHORT_TOKEN_TTL, shortTokenPort, signedInMember } from './support.ts'
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts'
+import { SHORT_TOKEN_TTL, signedInMember } from './support.ts'
 
 const HOMEPAGE = 'pages/common/homepage/homepage'
 const RENEW = '/api/common/silent_login'
 const HOME_LIST = '/api/app/mine/get_home_page'
 
 // The backend of these journeys lets a token live SHORT_TOKEN_TTL seconds.
-test.use({ baseURL: `http://127.0.0.1:${shortTokenPort(Number(process.env.E2E_PORT ?? 8091))}` })
+test.use({ backendEnv: { TOKEN_TTL: String(SHORT_TOKEN_TTL) } })
 
 const visibleHomepage = (page: Page) => page.locator(`section.page:visible[data-page="${HOMEPAGE}"]`)
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('pelora.token') ?? '')

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from '@playwright/test'
+import { expect, test, type Page, type Request } from './fixtures.ts'
 
 const HOME = 'pages/index/index'
 const SELECT_CITY = 'pages/common/maps/selectcity/selectcity'

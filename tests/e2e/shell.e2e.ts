@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures.ts'
+import { animationsDone } from './support.ts'
 
 const visiblePage = (page: Page) => page.locator('section.page:visible')
 
@@ -24,9 +25,12 @@ test('the four tabs switch, and tapping the own tab does nothing', async ({ page
   const mapBar = (index: number) => visiblePage(page).frameLocator('.bar iframe').locator(`.entry[data-index="${index}"]`)
   await mapBar(1).tap()
   await at('pages/map/map')
-  // The bar cancels a touch that ends within 300 ms of the one before (it blocks double-tap zoom).
-  await page.waitForTimeout(400)
-  await mapBar(2).tap()
+  // The bar cancels a touch that ends within 300 ms of the one before (it blocks double-tap zoom): tap
+  // until the touch counts.
+  await expect(async () => {
+    await mapBar(2).tap()
+    await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/foreclosure/foreclosure', { timeout: 500 })
+  }).toPass()
   await at('pages/foreclosure/foreclosure')
   await expect(visiblePage(page).getByTestId('navbar-title')).toHaveText('😀掌上找·线下看·大平台')
   await visiblePage(page).getByTestId('tab-2').tap()
@@ -82,7 +86,7 @@ test.describe('the custom modal', () => {
     await expect(page.getByTestId('showmodal')).toBeVisible()
     await expect(page.getByTestId('showmodal-confirm')).toHaveText('确认')
     await expect(page.getByTestId('showmodal-cancel')).toHaveText('取消')
-    await page.waitForTimeout(1100) // the 1000 ms pop-in
+    await animationsDone(page.getByTestId('showmodal')) // the 1000 ms pop-in
     await page.screenshot({ path: 'test-results/e2e/modal.png' })
     await page.getByTestId('showmodal-confirm').tap()
     expect(await result).toEqual({ resolved: { res: true, types: 'confirm' } })
@@ -104,7 +108,7 @@ test.describe('the custom modal', () => {
     const confirm = page.getByTestId('showmodal-confirm')
     await expect(confirm).toBeVisible()
     await expect(page.getByTestId('showmodal-cancel')).toHaveCount(0)
-    await page.waitForTimeout(1100)
+    await animationsDone(page.getByTestId('showmodal'))
     const box = (await confirm.boundingBox())!
     expect(Math.round(box.x)).toBe(Math.round(390 * 0.15))
     expect(Math.round(box.width)).toBe(Math.round(390 * 0.7))

@@ -1,6 +1,6 @@
-import { expect, test, type Page, type Request } from '@playwright/test'
+import { expect, test, type Page, type Request } from './fixtures.ts'
 import { encodeEscBase64 } from '../../src/core/escbase64.ts'
-import { signedInMember } from './support.ts'
+import { animationsDone, signedInMember } from './support.ts'
 
 const CITYSTORES = 'pages/common/system/citystores/citystores'
 const STORES = '/api/app/mine/get_city_market'
@@ -53,10 +53,10 @@ test.describe('with a granted position', () => {
     await map.locator('#map').focus()
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Minus')
-      await page.waitForTimeout(350)
+      await animationsDone(map.locator('#map'))
     }
     await expect(map.getByText(names[0]!, { exact: true })).toBeInViewport()
-    await page.waitForTimeout(600) // the zoom animation settles before the picture
+    await animationsDone(map.locator('#map')) // the zoom animation settles before the picture
     await page.screenshot({ path: 'test-results/e2e/citystores.png' })
 
     const again = page.waitForRequest(isStoresRequest)
@@ -83,9 +83,12 @@ test('a signed-out visit gives the map page an empty token and sends no stores r
   const view = shown(page, CITYSTORES).getByTestId('hybrid-view')
   await expect(view).toHaveAttribute('src', /\?id=&city_name=/)
   const map = page.frameLocator(`section.page[data-page="${CITYSTORES}"] [data-testid="hybrid-view"]`)
-  // The map is up; the stores would have been drawn 500 ms after the start.
+  // The map is up, so the page has started: a stores request would have left before it. A probe request
+  // of the map page's own, seen after it, proves every earlier request of that page has been seen.
   await expect(map.locator('#map > *').first()).toBeAttached()
-  await page.waitForTimeout(1000)
+  const probe = page.waitForRequest((r) => r.url().endsWith('/api/app/common/list_city?probe'))
+  await map.locator('body').evaluate(() => fetch('/api/app/common/list_city?probe'))
+  await probe
   expect(requested).toEqual([])
   await expect(map.getByText(/店$/)).toHaveCount(0)
 })

@@ -1,12 +1,10 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 
-/** The fixed code the demo backend accepts in the browser tests (playwright.config.ts sets it). */
+/** The fixed code the demo backend accepts in the browser tests (fixtures.ts sets it). */
 export const DEV_CODE = '246810'
 
-/** Seconds a session token lives on the second backend of the browser tests (playwright.config.ts). */
+/** Seconds a session token lives on the backend of the journeys through token renewal. */
 export const SHORT_TOKEN_TTL = 3
-/** The port of that backend, beside the main one's. */
-export const shortTokenPort = (mainPort: number): number => mainPort + 300
 
 /**
  * Signs the seeded store member 李明 (13800138001) in through the backend and stores the login in the
@@ -20,4 +18,17 @@ export async function signedInMember(page: Page, request: APIRequestContext, ext
     for (const [key, value] of Object.entries(k)) localStorage.setItem(`pelora.${key}`, value)
   }, keys)
   return user.token
+}
+
+/**
+ * Waits until every animation and transition inside `target` has finished (a pop-in, a zoom, bubbles
+ * growing): two frames for the ones just triggered to start, then each one's `finished`.
+ */
+export async function animationsDone(target: Locator): Promise<void> {
+  await target.evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    await frame()
+    await frame()
+    await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined)))
+  })
 }
