@@ -147,7 +147,11 @@ async function measure(page: Page, url: string, probeText: string, zoomIn: boole
     await page.focus('.leaflet-container')
     await page.keyboard.press('Equal')
   }
-  await page.waitForFunction('window.__drawn !== undefined', null, { timeout: 120000, polling: 100 })
+  // Polled from here: the app's content security policy refuses the page-side evaluation of waitForFunction.
+  for (const until = Date.now() + 120000; !(await page.evaluate('window.__drawn !== undefined')); ) {
+    if (Date.now() > until) throw new Error('the overlays were not drawn')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
   const result = (await page.evaluate(`(() => {
     const within = window.__tasks.filter(([start, d]) => start + d >= window.__answer && start <= window.__drawn)
     return { ms: window.__drawn - window.__answer, longestTask: Math.max(0, ...within.map(([, d]) => d)) }
