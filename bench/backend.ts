@@ -1,7 +1,8 @@
 // Demo backend speed: requests per second of the home page's listing query (newhous, page 1 of 8 rows in
 // 深圳), under a multi-connection keep-alive load from autocannon, beside a hello-world Fastify 5 server
 // loaded the same way in the same run. Each server runs in a process of its own, so the load generator
-// does not share its thread.
+// does not share its thread. The two are loaded in turns, several rounds, and the medians compared, so
+// that a busy machine weighs on both alike.
 //
 //   node --import tsx bench/backend.ts
 
@@ -12,10 +13,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
+import { median } from './harness.ts'
 import { printTable, type Row } from './table.ts'
 
 const CONNECTIONS = 50
 const SECONDS = 10
+const ROUNDS = 3
 
 /** The home page's listing query, as the client sends it. */
 const homeQuery = `/api/app/index/list_city_property?page=1&size=8&name=${encodeURIComponent('深圳')}&source=app`
@@ -53,44 +56,57 @@ async function load(url: string): Promise<{ rps: number; p99: number }> {
   return { rps: result.requests.average, p99: result.latency.p99 }
 }
 
-async function measure(args: string[], env: Record<string, string>, path: string): Promise<{ rps: number; p99: number }> {
+interface Server {
+  url: string
+  stop(): void
+}
+
+async function start(args: string[], env: Record<string, string>, path: string): Promise<Server> {
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, args, { env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] })
+  const url = `http://127.0.0.1:${port}${path}`
   try {
-    const url = `http://127.0.0.1:${port}${path}`
     await waitFor(url)
-    return await load(url)
-  } finally {
+  } catch (err) {
     child.kill('SIGTERM')
+    throw err
   }
+  return { url, stop: () => child.kill('SIGTERM') }
 }
 
 export async function run(): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-backend-'))
+  const servers: Server[] = []
   try {
-    const hello = await measure(['--input-type=module', '-e', helloWorld], {}, '/')
+    const hello = await start(['--input-type=module', '-e', helloWorld], {}, '/')
+    servers.push(hello)
     // LOG_REQUESTS off, as the backend runs by default
-    const backend = await measure(['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir, LOG_REQUESTS: '0' }, homeQuery)
-    const load = `autocannon, ${CONNECTIONS} keep-alive connections, ${SECONDS} s each`
+    const backend = await start(['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir, LOG_REQUESTS: '0' }, homeQuery)
+    servers.push(backend)
+    const rounds: { hello: { rps: number; p99: number }; backend: { rps: number; p99: number } }[] = []
+    for (let i = 0; i < ROUNDS; i++) rounds.push({ hello: await load(hello.url), backend: await load(backend.url) })
+    const of = (side: 'hello' | 'backend', key: 'rps' | 'p99') => median(rounds.map((r) => r[side][key]))
+    const note = `autocannon, ${CONNECTIONS} keep-alive connections, ${SECONDS} s a round, median of ${ROUNDS} rounds in turns`
     return [
       {
         figure: 'demo backend, home listing page query',
-        value: Math.round(backend.rps),
+        value: Math.round(of('backend', 'rps')),
         unit: 'req/s',
         reference: 'Fastify 5 hello-world',
-        refValue: Math.round(hello.rps),
-        note: `${load}; target ≥ 0.25×`,
+        refValue: Math.round(of('hello', 'rps')),
+        note: `${note}; target ≥ 0.25×`,
       },
       {
         figure: 'demo backend, home listing page query, p99 latency',
-        value: backend.p99,
+        value: of('backend', 'p99'),
         unit: 'ms',
         reference: 'Fastify 5 hello-world',
-        refValue: hello.p99,
-        note: load,
+        refValue: of('hello', 'p99'),
+        note,
       },
     ]
   } finally {
+    for (const server of servers) server.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -126,9 +126,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   // Any origin may call the API: the client runs from the dev server, the phone shell and web views.
   // Sign-in travels in the `token` header, never in cookies.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.header('access-control-allow-origin', '*')
-    return payload
+    done()
   })
 
   app.register(

@@ -54,11 +54,12 @@ export function apiRoute<Q = Record<string, never>, B = Record<string, never>>(
   options: RouteOptions,
   handler: Handler<Q, B>,
 ): void {
+  const access = accessOf(endpoint, options)
   app.route<{ Querystring: Q; Body: B }>({
     method: endpoint.method,
     url: endpoint.path,
     schema: routeSchema(options),
-    preValidation: tokenGuard(ctx, accessOf(endpoint, options)),
+    ...(access === 'none' ? {} : { preValidation: tokenGuard(ctx, access) }),
     handler: async (req, reply) => {
       const result = await handler(req, reply)
       if (reply.sent) return reply

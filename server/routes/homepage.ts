@@ -8,12 +8,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints } from '../../src/core/api/endpoints.ts'
 import type { RouteModuleOptions } from '../context.ts'
-import { listingStatus } from '../db.ts'
 import { notFound } from '../envelope.ts'
 import { propertyListRecord } from '../records.ts'
 import { apiRoute } from '../route.ts'
 import { id, int, object, pagingOf, pagingProperties, text, type PagingQuery } from '../schemas.ts'
-import { Where } from '../sql.ts'
 
 /** `type` of the homepage query. */
 const homeKind = { rent: 0, sale: 1, newHome: 2 } as const
@@ -31,11 +29,8 @@ export const homepageRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api
 
     let propertyList: ReturnType<typeof propertyListRecord>[] = []
     if (type !== homeKind.newHome) {
-      const where = new Where()
-        .and('p.agent_cust_id = @member', { member: member.id })
-        .and('p.status = @status', { status: listingStatus.on })
-        .and('p.trade = @trade', { trade: type })
-      propertyList = listings.page('property', where, pagingOf(req.query, 8)).map((r) => propertyListRecord(r, ctx.url))
+      const rows = listings.page('property', { agent: member.id, trade: type }, pagingOf(req.query, 8))
+      propertyList = rows.map((r) => propertyListRecord(r, ctx.url))
     }
 
     return {

@@ -8,7 +8,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { endpoints, type Endpoint } from '../../src/core/api/endpoints.ts'
 import type { RouteModuleOptions, ServerContext } from '../context.ts'
-import { favouriteKind, listingStatus } from '../db.ts'
+import { favouriteKind } from '../db.ts'
 import { notFound } from '../envelope.ts'
 import {
   buildDetailRecord,
@@ -39,8 +39,7 @@ import {
   type RectQuery,
   type Schema,
 } from '../schemas.ts'
-import { Where } from '../sql.ts'
-import type { ListKind, ListOrder, ListRows } from '../stores/listings.ts'
+import type { ListFilter, ListKind, ListOrder, ListRows } from '../stores/listings.ts'
 import type { UrlMaker } from '../urls.ts'
 
 type ListQuery = PagingQuery &
@@ -62,8 +61,8 @@ interface ListSpec<K extends ListKind> {
   /** Query keys beside page, size and source. */
   query: Record<string, Schema>
   dependencies?: Record<string, string[]>
-  /** Filters beside "on show". */
-  filter(q: ListQuery, where: Where): Where
+  /** The store's filter from the query. */
+  filter(q: ListQuery): ListFilter
   defaultSize?(q: ListQuery): number | undefined
   order?(q: ListQuery): ListOrder
   /** The fields of a record, for the answer's schema. */
@@ -84,13 +83,7 @@ const listSpecs = [
     kind: 'property',
     options: {},
     query: { name: text(), estate: text(), trade: int(0, 1), minPrice: num(0), maxPrice: num(0) },
-    filter: (q, where) => {
-      where.city(q.name, 'c').contains(q.estate, ['e.name', 'p.title'])
-      if (q.trade !== undefined) where.and('p.trade = @trade', { trade: q.trade })
-      if (q.minPrice !== undefined) where.and('p.price >= @minPrice', { minPrice: q.minPrice })
-      if (q.maxPrice !== undefined) where.and('p.price <= @maxPrice', { maxPrice: q.maxPrice })
-      return where.and('p.status = @status', { status: listingStatus.on })
-    },
+    filter: (q) => ({ city: q.name, word: q.estate, trade: q.trade, minPrice: q.minPrice, maxPrice: q.maxPrice }),
     fields: propertyFields,
     record: propertyListRecord,
   }),
@@ -100,8 +93,7 @@ const listSpecs = [
     kind: 'town',
     options: { signedOut: true },
     query: { city: text(), town: text() },
-    filter: (q, where) =>
-      where.and('t.status = @status', { status: listingStatus.on }).city(q.city).contains(q.town, ['t.town', 't.title']),
+    filter: (q) => ({ city: q.city, word: q.town }),
     fields: townFields,
     record: townListRecord,
   }),
@@ -113,12 +105,7 @@ const listSpecs = [
     options: { signedOut: true },
     query: { city: text(), title: text(), type: int(), ...rectProperties },
     dependencies: rectDependencies,
-    filter: (q, where) =>
-      where
-        .and('b.status = @status', { status: listingStatus.on })
-        .city(q.city)
-        .contains(q.title, ['b.title', 'b.building'])
-        .inside(rectOf(q), 'b.latitude', 'b.longitude'),
+    filter: (q) => ({ city: q.city, word: q.title, rect: rectOf(q) }),
     defaultSize: (q) => (rectOf(q) ? 100 : undefined),
     order: (q) => (rectOf(q) ? 'byId' : 'newest'),
     fields: buildFields,
@@ -133,8 +120,7 @@ function listRoute<K extends ListKind>(api: FastifyInstance, ctx: ServerContext,
   }
   apiRoute<ListQuery>(api, ctx, s.endpoint, { ...s.options, querystring, data: rows(s.fields) }, (req) => {
     const q = req.query
-    const where = s.filter(q, new Where())
-    const found = ctx.stores.listings.page(s.kind, where, pagingOf(q, s.defaultSize?.(q)), s.order?.(q))
+    const found = ctx.stores.listings.page(s.kind, s.filter(q), pagingOf(q, s.defaultSize?.(q)), s.order?.(q))
     return found.map((row) => s.record(row, ctx.url))
   })
 }

@@ -7,7 +7,6 @@ import { webPageEndpoints } from '../../src/core/api/endpoints.ts'
 import type { RouteModuleOptions } from '../context.ts'
 import { apiRoute } from '../route.ts'
 import { int, n, object, pagingOf, pagingProperties, rectOf, rectProperties, rows, str, type PagingQuery, type RectQuery } from '../schemas.ts'
-import { Where } from '../sql.ts'
 
 const corners = Object.keys(rectProperties)
 
@@ -22,8 +21,7 @@ export const mapRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { c
       data: rows({ id: n, estate: str, rentCount: n, sellCount: n, latitude: n, longitude: n }),
     },
     (req) => {
-      const where = new Where().inside(rectOf(req.query), 'e.latitude', 'e.longitude')
-      return ctx.stores.listings.communitiesIn(where, pagingOf(req.query, 100))
+      return ctx.stores.listings.communitiesIn(rectOf(req.query)!, pagingOf(req.query, 100))
     },
   )
 }

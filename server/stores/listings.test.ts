@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openDb } from '../db.ts'
 import { seedDemoData } from '../seed.ts'
-import { Where } from '../sql.ts'
 import { ListingStore, pageCache } from './listings.ts'
 
 describe('pages of the lists', () => {
@@ -10,7 +9,7 @@ describe('pages of the lists', () => {
   let now = 1_000_000
   const store = new ListingStore(db, () => now)
   const firstPage = (city: string) =>
-    store.page('property', new Where().city(city).and('p.status = 1'), { page: 1, size: 8, limit: 8, offset: 0 }).map((r) => r.id)
+    store.page('property', { city }, { page: 1, size: 8, limit: 8, offset: 0 }).map((r) => r.id)
   const hide = (id: number) => db.prepare('UPDATE properties SET status = 0 WHERE id = ?').run(id)
 
   it('are kept for a few seconds, each query by itself', () => {

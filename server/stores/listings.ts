@@ -16,15 +16,15 @@ import type {
   TownDetailRow,
   TownListRow,
 } from '../records.ts'
-import type { Paging } from '../schemas.ts'
-import { limitOffset, type Where } from '../sql.ts'
+import type { Paging, Rect } from '../schemas.ts'
+import { limitOffset, Where } from '../sql.ts'
 import { Statements, type Clock } from './statements.ts'
 
 const propertyCover = `(SELECT ph.url FROM property_photos ph WHERE ph.property_id = p.id ORDER BY ph.pos LIMIT 1)`
 
 /**
  * The tables and columns of each list: `p` properties with `e` estates, `t` towns, `b` builds, each with
- * `c` cities. A list's filters (sql.ts) name these aliases.
+ * `c` cities; and the columns each filter of a list applies to (none: the list has no such filter).
  */
 const lists = {
   property: {
@@ -32,20 +32,65 @@ const lists = {
     columns: `p.id, p.trade, p.countf, p.square, p.price, p.title, e.name AS estate, c.name AS city, ${propertyCover} AS cover`,
     newest: 'p.created_at DESC, p.id DESC',
     byId: 'p.id',
+    status: 'p.status',
+    words: ['e.name', 'p.title'],
+    trade: 'p.trade',
+    price: 'p.price',
+    agent: 'p.agent_cust_id',
+    position: null,
   },
   town: {
     from: `FROM towns t JOIN cities c ON c.id = t.city_id`,
     columns: `t.id, t.title, t.town, t.tel, t.cover_url AS coverUrl, t.img0, t.img1, t.lat, t.lng, c.name AS city`,
     newest: 't.created_at DESC, t.id DESC',
     byId: 't.id',
+    status: 't.status',
+    words: ['t.town', 't.title'],
+    trade: null,
+    price: null,
+    agent: null,
+    position: null,
   },
   build: {
     from: `FROM builds b JOIN cities c ON c.id = b.city_id`,
     columns: `b.id, b.title, b.building, b.content, b.cover_url AS coverUrl, b.latitude, b.longitude, c.name AS city`,
     newest: 'b.created_at DESC, b.id DESC',
     byId: 'b.id',
+    status: 'b.status',
+    words: ['b.title', 'b.building'],
+    trade: null,
+    price: null,
+    agent: null,
+    position: ['b.latitude', 'b.longitude'],
   },
 } as const
+
+/** What a page of a list is narrowed to, besides listings on show; each filter where the list has it. */
+export interface ListFilter {
+  /** By the name the client uses ("深圳") or the full one ("深圳市"). */
+  city?: string
+  /** Contained literally in the name or the title. */
+  word?: string
+  /** 0 rent, 1 sale. */
+  trade?: number
+  /** Bounds in yuan, both included. */
+  minPrice?: number
+  maxPrice?: number
+  /** Inside the map area, edges included. */
+  rect?: Rect
+  /** Listings the store member is shown with. */
+  agent?: number
+}
+
+function whereOf(list: (typeof lists)[keyof typeof lists], f: ListFilter): Where {
+  const where = new Where().and(`${list.status} = @status`, { status: listingStatus.on }).city(f.city).contains(f.word, [...list.words])
+  if (list.trade && f.trade !== undefined) where.and(`${list.trade} = @trade`, { trade: f.trade })
+  if (list.price && f.minPrice !== undefined) where.and(`${list.price} >= @minPrice`, { minPrice: f.minPrice })
+  if (list.price && f.maxPrice !== undefined) where.and(`${list.price} <= @maxPrice`, { maxPrice: f.maxPrice })
+  if (list.agent && f.agent !== undefined) where.and(`${list.agent} = @agent`, { agent: f.agent })
+  if (list.position) where.inside(f.rect, list.position[0], list.position[1])
+  return where
+}
 
 export type ListKind = keyof typeof lists
 
@@ -81,9 +126,10 @@ export class ListingStore {
     this.sql = new Statements(db)
   }
 
-  /** One page of a list; `where` holds the filters, on show or not. */
-  page<K extends ListKind>(kind: K, where: Where, paging: Paging, order: ListOrder = 'newest'): readonly ListRows[K][] {
+  /** One page of a list of listings on show. */
+  page<K extends ListKind>(kind: K, filter: ListFilter, paging: Paging, order: ListOrder = 'newest'): readonly ListRows[K][] {
     const list = lists[kind]
+    const where = whereOf(list, filter)
     const text = `SELECT ${list.columns} ${list.from} ${where} ORDER BY ${list[order]} ${limitOffset}`
     const params = where.paged(paging)
     const key = `${text}\n${JSON.stringify(params)}`
@@ -126,8 +172,9 @@ export class ListingStore {
       .all({ estate: estateId, status: listingStatus.on, limit: paging.limit, offset: paging.offset }) as CommunityListingRow[]
   }
 
-  /** Communities inside the area (filters of `where` on e) that have at least one listing on show. */
-  communitiesIn(where: Where, paging: Paging): ScopeCommunityRow[] {
+  /** Communities inside the area that have at least one listing on show. */
+  communitiesIn(rect: Rect, paging: Paging): ScopeCommunityRow[] {
+    const where = new Where().inside(rect, 'e.latitude', 'e.longitude')
     return this.sql
       .get(
         `SELECT e.id, e.name AS estate, e.latitude, e.longitude,
