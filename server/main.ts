@@ -6,6 +6,7 @@
 // for the content security policy of the app (security.ts).
 
 import { existsSync, mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
@@ -43,7 +44,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', shutdown)
 
   await app.listen({ port, host: '0.0.0.0' })
-  const shown = `http://localhost:${port}`
+  // PORT=0 takes any free port: the line below names the one taken (the browser tests read it).
+  const shown = `http://localhost:${(app.server.address() as AddressInfo).port}`
   console.log(`Pelora找房 demo backend: ${shown}/api${staticRoot ? `, client at ${shown}/` : ' (no dist/: client not served)'}`)
 }
 

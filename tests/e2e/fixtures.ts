@@ -12,29 +12,49 @@ import { DEV_CODE } from './support.ts'
 // Everything of Playwright's test module, with `test` replaced by the one below.
 export * from '@playwright/test'
 
-/** Ports E2E_PORT + 1 + worker index (8091 + 1 + …): a run's servers never meet another run's. */
-const BASE_PORT = Number(process.env.E2E_PORT ?? 8091)
-
-async function startBackend(port: number, env: Record<string, string>): Promise<{ origin: string; stop(): void }> {
+/**
+ * Starts a demo backend on a free port (PORT=0) over a fresh database, and resolves once it answers. The
+ * port is read from the line the backend prints when it listens.
+ */
+async function startBackend(env: Record<string, string>): Promise<{ origin: string; stop(): void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelora-e2e-'))
   const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_SMS_CODE: DEV_CODE, DEMO_DEVICE_PHONE: '13800138000', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEV_SMS_CODE: DEV_CODE, DEMO_DEVICE_PHONE: '13800138000', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
-  const origin = `http://127.0.0.1:${port}`
   const stop = () => {
     proc.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
   }
-  for (let i = 0; ; i++) {
-    if (proc.exitCode !== null) throw new Error(`the demo backend on port ${port} exited with ${proc.exitCode}`)
-    if (await fetch(`${origin}/api/app/common/list_city`).then((r) => r.ok, () => false)) return { origin, stop }
-    if (i > 300) {
+  const port = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error('the demo backend did not start within 60 s')), 60000)
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /demo backend: http:\/\/localhost:(\d+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        proc.stdout!.resume()
+        resolve(m[1]!)
+      }
+    })
+    proc.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`the demo backend exited with ${code}`))
+    })
+  }).catch((e: unknown) => {
+    stop()
+    throw e
+  })
+  const origin = `http://127.0.0.1:${port}`
+  for (let i = 0; !(await fetch(`${origin}/api/app/common/list_city`).then((r) => r.ok, () => false)); i++) {
+    if (i > 100) {
       stop()
-      throw new Error(`the demo backend on port ${port} did not start`)
+      throw new Error(`the demo backend on port ${port} does not answer`)
     }
     await new Promise((r) => setTimeout(r, 100))
   }
+  return { origin, stop }
 }
 
 export interface BackendOptions {
@@ -47,8 +67,8 @@ export interface BackendOptions {
 export const test = base.extend<object, BackendOptions>({
   backendEnv: [{}, { scope: 'worker', option: true }],
   backend: [
-    async ({ backendEnv }, use, workerInfo) => {
-      const server = await startBackend(BASE_PORT + 1 + workerInfo.parallelIndex, backendEnv)
+    async ({ backendEnv }, use) => {
+      const server = await startBackend(backendEnv)
       await use(server.origin)
       server.stop()
     },
