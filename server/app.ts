@@ -4,6 +4,9 @@
 // Route modules are plugins given the server context as options. Every answer under /api is the envelope
 // {code, data, msg}, errors included: validation, malformed addresses and bodies, unknown paths.
 
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import helmet from '@fastify/helmet'
 import Fastify, {
   LogController,
@@ -28,6 +31,8 @@ import { pictureRoutes } from './routes/pictures.ts'
 import { profileRoutes } from './routes/profile.ts'
 import { sessionRoutes } from './routes/session.ts'
 import { storeRoutes } from './routes/stores.ts'
+import { uploadRoutes } from './routes/upload.ts'
+import { accountRoutes } from './routes/account.ts'
 import { versionRoutes } from './routes/version.ts'
 import { wechatRoutes } from './routes/wechat.ts'
 import { maskPhone } from './phone.ts'
@@ -38,6 +43,7 @@ import { settingsOf, type Settings } from './settings.ts'
 import { staticFiles } from './static.ts'
 import { createStores } from './stores/index.ts'
 import { apiPrefix, listeningOrigin, urlMaker } from './urls.ts'
+import { PictureFiles } from './uploads.ts'
 import { Verification, type SmsSender } from './verification.ts'
 
 export interface ServerOptions {
@@ -56,6 +62,8 @@ export interface ServerOptions {
    * only SMS channel.
    */
   sms?: SmsSender
+  /** Folder of uploaded pictures; a new temporary folder when not given. */
+  uploadDir?: string
   /** Origins the client's build names besides this server's own (map tiles and loader, another backend). */
   pageSources?: PageSources
 }
@@ -78,6 +86,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   }
   const app = Fastify(serverOptions)
   const now = opts.now ?? Date.now
+  const uploadDir = opts.uploadDir ?? mkdtempSync(join(tmpdir(), 'pelora-uploads-'))
   // the listening address does not change once known, and asking the socket costs on every answer
   let listening = ''
   const origin = () => settings.publicUrl ?? (listening ||= listeningOrigin(app.server.address()))
@@ -88,7 +97,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     verification: new Verification(() => Math.floor(now() / 1000), settings.devSmsCode),
     sms: opts.sms ?? ((m) => app.log.info(`SMS to ${maskPhone(m.phone)}: your code is ${m.code}`)),
     url: urlMaker(origin),
+    pictures: new PictureFiles(uploadDir),
   }
+  // a folder made for this instance goes with it
+  if (!opts.uploadDir) app.addHook('onClose', async () => rmSync(uploadDir, { recursive: true, force: true }))
 
   app.decorateRequest('custId', null)
 
@@ -155,6 +167,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       api.register(wechatRoutes, options)
       api.register(homepageRoutes, options)
       api.register(storeRoutes, options)
+      api.register(uploadRoutes, options)
+      api.register(accountRoutes, options)
       // last, once the modules above are in the route table
       api.register(placeholderRoutes, options)
     },

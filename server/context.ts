@@ -3,6 +3,7 @@
 
 import type { Settings } from './settings.ts'
 import type { Stores } from './stores/index.ts'
+import type { PictureFiles } from './uploads.ts'
 import type { UrlMaker } from './urls.ts'
 import type { SmsSender, Verification } from './verification.ts'
 
@@ -17,6 +18,8 @@ export interface ServerContext {
   readonly sms: SmsSender
   /** Stored addresses made absolute (PUBLIC_URL, else the listening address). */
   readonly url: UrlMaker
+  /** Uploaded pictures, as files under the data folder. */
+  readonly pictures: PictureFiles
 }
 
 /** Options of every route plugin. */

@@ -270,6 +270,19 @@ const migrations: readonly string[] = [
   UPDATE sessions SET session_id = cust_id || ':' || session_started_at;
   CREATE INDEX sessions_session ON sessions(session_id);
   `,
+
+  /* 5: pictures people upload (avatars, backgrounds, listing photos), stored as files under the data folder */ `
+  -- name is the file name this server made; nothing of the uploader's file name is kept
+  CREATE TABLE uploads (
+    name        TEXT PRIMARY KEY,
+    cust_id     INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    purpose     TEXT NOT NULL CHECK (purpose IN ('property', 'camera_imgurl', 'cust_icon', 'cust_bgurl')),
+    mime        TEXT NOT NULL,
+    bytes       INTEGER NOT NULL,
+    created_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX uploads_customer ON uploads(cust_id);
+  `,
 ]
 
 /** Opens (and creates or upgrades) the database at `file`; ':memory:' gives a private in-memory one. */

@@ -88,7 +88,8 @@ describe('headers', () => {
     expect(csp['script-src']).toEqual(["'self'"])
     expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", s.origin, 'data:', 'blob:', 'https:']))
     expect(csp['frame-src']).toEqual(expect.arrayContaining(["'self'"]))
-    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", s.origin]))
+    // a chosen photo is read from its blob: address before it is uploaded
+    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", s.origin, 'blob:']))
     expect(csp['object-src']).toEqual(["'none'"])
   })
 

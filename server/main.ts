@@ -30,7 +30,7 @@ async function main(): Promise<void> {
 
   const dist = join(repoRoot, 'dist')
   const staticRoot = existsSync(join(dist, 'index.html')) ? dist : undefined
-  const app = buildServer({ db, logger: true, settings, pageSources: pageSourcesFromEnv(process.env), ...(staticRoot ? { staticRoot } : {}) })
+  const app = buildServer({ db, logger: true, settings, uploadDir: join(dataDir, 'uploads'), pageSources: pageSourcesFromEnv(process.env), ...(staticRoot ? { staticRoot } : {}) })
   if (settings.devSmsCode !== null) {
     app.log.warn('DEV_SMS_CODE is set: its fixed code signs in any phone number. Never set it on a public server.')
   }

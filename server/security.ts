@@ -55,7 +55,8 @@ export function contentSecurityPolicy(origin: () => string, sources: PageSources
     // tiles of a tile service come from https addresses, drawn tiles and chosen photos as blob: or data:
     'img-src': [self, backend, 'data:', 'blob:', 'https:'],
     'font-src': [self, 'data:'],
-    'connect-src': [self, backend, ...named(sources.webhttp, sources.mapScript)],
+    // blob: for reading a chosen photo before its upload
+    'connect-src': [self, backend, 'blob:', ...named(sources.webhttp, sources.mapScript)],
     // local pages, and the web addresses banners lead to
     'frame-src': [self, backend, 'https:'],
     'media-src': [self, 'blob:'],

@@ -112,7 +112,7 @@ describe('SMS login', () => {
       custno: expect.stringMatching(/^PL\d+$/),
       minNo: '',
       truename: '',
-      isFollow: false,
+      isFollow: 0,
     })
     expect((await fetch(record.icon)).status).toBe(200)
   })

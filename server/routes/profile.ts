@@ -10,6 +10,6 @@ export const profileRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
   apiRoute(api, ctx, endpoints.getuserinfo, {}, (req) => {
     const row = ctx.stores.customers.profile(req.custId!)
     if (!row) throw signInRequired()
-    return { ...row, icon: ctx.url(row.icon), bgurl: ctx.url(row.bgurl), isFollow: false }
+    return { ...row, icon: ctx.url(row.icon), bgurl: ctx.url(row.bgurl), isFollow: 0 }
   })
 }

@@ -28,6 +28,22 @@ export interface ProfileRow {
   truename: string
 }
 
+/** The fields a person changes in the profile, one at a time. */
+export type ProfileField = 'nickname' | 'truename' | 'sex' | 'icon' | 'bgurl'
+
+/** The store staff record of a store member. */
+export interface StoreUserRow {
+  agencyId: number
+  store: string
+  truename: string
+  tel: string
+  city: string
+  icon: string
+  nickname: string
+  sex: number
+  bgurl: string
+}
+
 export interface MemberRow {
   id: number
   bgurl: string
@@ -77,6 +93,37 @@ export class CustomerStore {
          FROM customers WHERE id = ? AND cancelled_at IS NULL`,
       )
       .get(custId) as ProfileRow | undefined
+  }
+
+  /** Sets one field of a live account's profile; false for no live account. */
+  updateProfile(custId: number, field: ProfileField, value: string | number): boolean {
+    // the column comes from the fixed list of fields, never from the request
+    const column = ({ nickname: 'nickname', truename: 'truename', sex: 'sex', icon: 'icon', bgurl: 'bgurl' } as const)[field]
+    return this.sql.get(`UPDATE customers SET ${column} = ? WHERE id = ? AND cancelled_at IS NULL`).run(value, custId).changes > 0
+  }
+
+  /** Whether the live account is staff allowed to use the mobile operations. */
+  mobileOperationsAllowed(custId: number): boolean {
+    return this.sql.get('SELECT 1 FROM customers WHERE id = ? AND cancelled_at IS NULL AND staff_mobilemanage = 1').get(custId) !== undefined
+  }
+
+  /** The staff record of a live store member, or undefined for anyone else. */
+  storeUser(custId: number): StoreUserRow | undefined {
+    return this.sql
+      .get(
+        `SELECT st.id AS agencyId, st.market AS store, cu.truename, cu.phone AS tel, ci.name AS city, cu.icon,
+           cu.nickname, cu.sex, cu.bgurl
+         FROM customers cu
+         JOIN stores st ON st.id = cu.store_id
+         JOIN cities ci ON ci.id = st.city_id
+         WHERE cu.id = ? AND cu.is_store_member = 1 AND cu.cancelled_at IS NULL`,
+      )
+      .get(custId) as StoreUserRow | undefined
+  }
+
+  /** How many of their listings a person may have on show at once. */
+  listingQuota(custId: number): number {
+    return (this.sql.get('SELECT listing_quota FROM customers WHERE id = ?').pluck().get(custId) as number | undefined) ?? 0
   }
 
   /** The live account's phone number. */

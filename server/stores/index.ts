@@ -8,6 +8,7 @@ import { PlaceStore } from './places.ts'
 import { ReportStore } from './reports.ts'
 import { SessionStore } from './sessions.ts'
 import type { Clock } from './statements.ts'
+import { UploadStore } from './uploads.ts'
 
 export interface Stores {
   readonly customers: CustomerStore
@@ -15,6 +16,7 @@ export interface Stores {
   readonly places: PlaceStore
   readonly reports: ReportStore
   readonly sessions: SessionStore
+  readonly uploads: UploadStore
   /** Runs `fn` in one transaction (sign-in creates a customer and its session together). */
   transaction<T>(fn: () => T): T
 }
@@ -26,6 +28,7 @@ export function createStores(db: Db, now: Clock): Stores {
     places: new PlaceStore(db),
     reports: new ReportStore(db, now),
     sessions: new SessionStore(db, now),
+    uploads: new UploadStore(db, now),
     transaction: (fn) => db.transaction(fn)(),
   }
 }

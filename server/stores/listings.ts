@@ -100,6 +100,16 @@ export interface ListRows {
   build: BuildListRow
 }
 
+/** What the owner of a listing may change on it. */
+export interface ListingChange {
+  status: number
+  title?: string
+  propertymsg?: string
+  price?: number
+  countf?: number
+  square?: number
+}
+
 /** Order of a list: newest first, or by id (the map's area queries, which must not move between pans). */
 export type ListOrder = 'newest' | 'byId'
 
@@ -154,6 +164,59 @@ export class ListingStore {
       .get('SELECT p.trade, count(*) AS n FROM properties p WHERE p.agent_cust_id = ? AND p.status = ? GROUP BY p.trade')
       .all(custId, listingStatus.on) as { trade: number; n: number }[]
     return new Map(rows.map((r) => [r.trade, r.n]))
+  }
+
+  /** A person's own listings of every status but deleted, newest first. */
+  ownedBy(custId: number, paging: Paging): (PropertyListRow & { status: number; propertyno: string })[] {
+    return this.sql
+      .get(
+        `SELECT ${lists.property.columns}, p.status, p.propertyno ${lists.property.from}
+         WHERE p.owner_cust_id = @owner AND p.status <> @deleted
+         ORDER BY ${lists.property.newest} ${limitOffset}`,
+      )
+      .all({ owner: custId, deleted: listingStatus.deleted, limit: paging.limit, offset: paging.offset }) as (PropertyListRow & {
+      status: number
+      propertyno: string
+    })[]
+  }
+
+  /** Trade and status of a listing that `custId` owns and has not deleted; undefined for any other. */
+  ownListing(id: number, custId: number): { trade: number; status: number } | undefined {
+    return this.sql
+      .get('SELECT trade, status FROM properties WHERE id = ? AND owner_cust_id = ? AND status <> ?')
+      .get(id, custId, listingStatus.deleted) as { trade: number; status: number } | undefined
+  }
+
+  /** How many listings a person owns that are on show. */
+  onShowOwnedBy(custId: number): number {
+    return this.sql.get('SELECT count(*) FROM properties WHERE owner_cust_id = ? AND status = ?').pluck().get(custId, listingStatus.on) as number
+  }
+
+  /**
+   * Changes an own listing: the fields given, its status, and photos appended after the stored ones. Call
+   * after `ownListing` has found it, inside a transaction.
+   */
+  modifyOwn(id: number, change: ListingChange, photos: readonly string[]): void {
+    const set: string[] = ['status = @status', 'updated_at = @now']
+    const params: Record<string, string | number> = { id, status: change.status, now: this.now() }
+    for (const key of ['title', 'propertymsg', 'price', 'countf', 'square'] as const) {
+      const v = change[key]
+      if (v === undefined) continue
+      set.push(`${key} = @${key}`)
+      params[key] = v
+    }
+    this.sql.get(`UPDATE properties SET ${set.join(', ')} WHERE id = @id`).run(params)
+    if (photos.length) {
+      const next = this.sql.get('SELECT COALESCE(MAX(pos) + 1, 0) FROM property_photos WHERE property_id = ?').pluck().get(id) as number
+      const insert = this.sql.get('INSERT INTO property_photos (property_id, pos, url) VALUES (?, ?, ?)')
+      photos.forEach((url, i) => insert.run(id, next + i, url))
+    }
+    this.listingsChanged()
+  }
+
+  /** How many photos a listing has. */
+  photoCount(id: number): number {
+    return this.sql.get('SELECT count(*) FROM property_photos WHERE property_id = ?').pluck().get(id) as number
   }
 
   estateExists(id: number): boolean {

@@ -204,6 +204,19 @@ const pages: PageCase[] = [
   { path: 'pages/common/system/citystores/citystores', kv: SIGNED_IN },
   { path: 'pages/common/personalcenter/contactdetails/contactdetails', act: codeForm('login'), busy: (s) => [s.loading] },
   { path: 'pages/common/personalcenter/alteration_phone/alteration_phone', kv: SIGNED_IN, act: codeForm('replace'), busy: (s) => [s.loading] },
+  {
+    path: 'pages/mine/mine',
+    kv: SIGNED_IN,
+    records: { '/app/mine/get_cust': (list) => ({ icon: list, nickname: list, bgurl: list, tel: list, sex: list }) },
+    async act(m, c) {
+      call(m, 'onPullDownRefresh')
+      c.platform.phone.pictures.push(['blob:a'], ['blob:b'])
+      await call(m, 'upload_img', 'cust_icon')
+      await call(m, 'upload_img', 'cust_bgurl')
+      for (const g of call(m, 'grid') as { index: number }[]) call(m, 'tankuang', g.index)
+    },
+    busy: (s) => [s.loading],
+  },
   { path: 'pages/common/page_list/page_list', query: { title: SCRIPT, page: SCRIPT, community: SCRIPT } },
   { path: 'pages/common/webview_href/webview_href', query: { href: SCRIPT_ADDRESS } },
 ]

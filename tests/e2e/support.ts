@@ -11,7 +11,15 @@ export const SHORT_TOKEN_TTL = 3
  * page's local keys before the app starts; returns the session token.
  */
 export async function signedInMember(page: Page, request: APIRequestContext, extra: Record<string, string> = {}): Promise<string> {
-  const login = await request.post(`/api/app/common/insert_user?numcode=${DEV_CODE}&imgcode=`, { data: { tel: '13800138001' } })
+  return signedInAs(page, request, '13800138001', extra)
+}
+
+/** A mobile number no other test uses: a new account at its first sign-in. */
+export const freshPhone = (): string => `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+
+/** Signs `phone` in through the backend and stores the login in the page's local keys; returns the token. */
+export async function signedInAs(page: Page, request: APIRequestContext, phone: string, extra: Record<string, string> = {}): Promise<string> {
+  const login = await request.post(`/api/app/common/insert_user?numcode=${DEV_CODE}&imgcode=`, { data: { tel: phone } })
   const { data: user } = (await login.json()) as { data: { token: string; cust_id: number; phone: string } }
   const keys = { token: user.token, custid: String(user.cust_id), tel: user.phone, fistuse: '1', ...extra }
   await page.addInitScript((k) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testClient } from '../../app/testing.ts'
 import type { RecordedRequest, ScriptedAnswer } from '../../platform/test/index.ts'
+import { sign_out } from './loginrecord.ts'
 
 const RENEW = '/common/silent_login'
 const LIST = '/app/mine/list_cust_collect'
@@ -249,5 +250,29 @@ describe('token renewal', () => {
     await vi.advanceTimersByTimeAsync(1000)
     app.log.answer({ code: 999, msg: 'secret-new-token', data: { token: 'old' } }, 'x', 1)
     expect(logged.join('\n')).not.toMatch(/secret-new-token|"old"/)
+  })
+})
+
+describe('a sign-out ends the renewal of the old token', () => {
+  beforeEach(() => void vi.useFakeTimers({ now: 0 }))
+  afterEach(() => void vi.useRealTimers())
+
+  it.each([
+    ['while the renewal is due: it is not sent', 500],
+    ['while the renewal is in flight: its new token is not taken', 1040],
+  ])('%s, and the refused request is not repeated', async (_, signOutAt) => {
+    const client = signedIn()
+    const b = backend(client)
+    const page = pageRequest(client, 1)
+    void page.send()
+    await vi.advanceTimersByTimeAsync(signOutAt)
+    sign_out(client.app)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(client.app.store.state.login_state).toBe('')
+    expect(client.app.keys.get('token')).toBe('')
+    expect(client.platform.http.sent(RENEW)).toHaveLength(signOutAt < 1000 ? 0 : 1)
+    expect(page.outcome.left).toHaveLength(1)
+    expect(client.app.modal.state.visible).toBe(false)
+    expect(b.issued).toBe(signOutAt < 1000 ? 0 : 1)
   })
 })

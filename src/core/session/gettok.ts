@@ -28,6 +28,11 @@ export interface Renewal {
   renew_then_retry(repeat: () => void, delay?: number): void
   /** The backend client reports each request answered 601 with the token it carried. */
   refused(token: string): void
+  /**
+   * The person signed out (logout, cancellation, cache clearing): a renewal that is due is not sent, one
+   * in flight is not taken when it answers, and the requests waiting for it are not repeated.
+   */
+  signed_out(): void
 }
 
 type Deps = Pick<App, 'api' | 'store' | 'keys' | 'log' | 'os' | 'ui' | 'modal'>
@@ -43,6 +48,9 @@ interface Waiter {
 /** One renewal: due, then in flight, then answered. */
 interface Burst {
   waiters: Waiter[]
+  timer: ReturnType<typeof setTimeout> | undefined
+  /** Ended by a sign-out: its answer, whatever it is, changes nothing. */
+  dropped: boolean
 }
 
 export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
@@ -53,8 +61,9 @@ export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
   let asking = false
 
   /** Sends the renewal; true when it brought a new token. */
-  async function renew(): Promise<boolean> {
+  async function renew(b: Burst): Promise<boolean> {
     const r = await app.api.token_renewal()
+    if (b.dropped) return false
     if (!r.ok) {
       app.log.answer({ error: r.error }, SOURCE, 1)
       return false
@@ -92,15 +101,17 @@ export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
   function start(): Burst | null {
     if (burst) return burst
     if (asking) return null
-    const b: Burst = { waiters: [] }
+    const b: Burst = { waiters: [], timer: undefined, dropped: false }
     burst = b
-    setTimeout(() => {
+    b.timer = setTimeout(() => {
+      b.timer = undefined
       // Whatever happens to the renewal, the burst ends with it: nothing waits for ever.
-      const settled = renew().catch((e: unknown) => {
+      const settled = renew(b).catch((e: unknown) => {
         app.log.line(`renewal failed: ${String(e)}`)
         return false
       })
       void settled.then((renewed) => {
+        if (b.dropped) return
         burst = null
         for (const w of b.waiters) {
           w.renewed = renewed
@@ -128,6 +139,13 @@ export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
 
   return {
     gettoken: () => void start(),
+    signed_out() {
+      refusedToken = null
+      if (!burst) return
+      burst.dropped = true
+      clearTimeout(burst.timer)
+      burst = null
+    },
     refused(token) {
       // A refusal of a token replaced since needs no renewal.
       if (token === app.store.state.login_state) refusedToken = token

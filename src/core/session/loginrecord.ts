@@ -38,5 +38,15 @@ export function store_login(app: Pick<App, 'store' | 'keys' | 'log'>, r: LoginRe
   app.keys.set('staff_mobilemanage', text(r.staff_mobilemanage))
 }
 
+/**
+ * Signs the person out on this device (logout, account cancellation, cache clearing): every local key
+ * removed, `login_state` emptied, and no renewal of the old token taken or repeated afterwards.
+ */
+export function sign_out(app: Pick<App, 'store' | 'keys' | 'session'>): void {
+  app.session.signed_out()
+  app.keys.removeAll()
+  app.store.modify_login_state('')
+}
+
 /** Signed in: `login_state` non-empty and, as most pages also require, local key `token` too. */
 export const signedIn = (app: Pick<App, 'store' | 'keys'>): boolean => app.store.state.login_state !== '' && app.keys.get('token') !== ''

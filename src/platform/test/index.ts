@@ -384,6 +384,8 @@ export interface TestPhone extends PhonePort {
   copied: string[]
   /** Paths the next picture choices answer with (empty: cancelled). */
   pictures: string[][]
+  /** The options of every picture choice. */
+  chosen: { count: number; source: string }[]
   saved: string[]
   launched: string[]
   opened: string[]
@@ -395,6 +397,7 @@ export function testPhone(): TestPhone {
     messages: [],
     copied: [],
     pictures: [],
+    chosen: [],
     saved: [],
     launched: [],
     opened: [],
@@ -404,7 +407,10 @@ export function testPhone(): TestPhone {
       phone.copied.push(text)
       return Promise.resolve(true)
     },
-    chooseImages: () => Promise.resolve(phone.pictures.shift() ?? []),
+    chooseImages(o) {
+      phone.chosen.push(o)
+      return Promise.resolve(phone.pictures.shift() ?? [])
+    },
     saveToAlbum(path) {
       phone.saved.push(path)
       return Promise.resolve(true)

@@ -1,0 +1,30 @@
+// Who uploaded which picture, for what: a listing or a profile may point only at pictures its owner uploaded.
+
+import type { Db } from '../db.ts'
+import { Statements, type Clock } from './statements.ts'
+
+export type UploadPurpose = 'property' | 'camera_imgurl' | 'cust_icon' | 'cust_bgurl'
+
+export const uploadPurposes: readonly UploadPurpose[] = ['property', 'camera_imgurl', 'cust_icon', 'cust_bgurl']
+
+export class UploadStore {
+  private readonly sql: Statements
+
+  constructor(
+    db: Db,
+    private readonly now: Clock,
+  ) {
+    this.sql = new Statements(db)
+  }
+
+  record(name: string, custId: number, purpose: UploadPurpose, mime: string, bytes: number): void {
+    this.sql
+      .get('INSERT INTO uploads (name, cust_id, purpose, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(name, custId, purpose, mime, bytes, this.now())
+  }
+
+  /** Whether `custId` uploaded the picture of that name. */
+  uploadedBy(name: string, custId: number): boolean {
+    return this.sql.get('SELECT 1 FROM uploads WHERE name = ? AND cust_id = ?').get(name, custId) !== undefined
+  }
+}

@@ -1,0 +1,38 @@
+// What the account pages share: the masked phone number, the picture upload with its failure toast, and the
+// pictures the profile falls back to.
+
+import { NETWORK_TOAST } from './api/client.ts'
+import type { App } from './app.ts'
+
+export const DEFAULT_HEAD = 'static/img/other/default_head.png'
+
+/** The first three characters, "****", then everything from the eighth character on. */
+export const maskPhone = (tel: string): string => `${tel.slice(0, 3)}****${tel.slice(7)}`
+
+/** Upload types of `uploadpictureimg`. */
+export type UploadType = 'property' | 'camera_imgurl' | 'cust_icon' | 'cust_bgurl'
+
+/**
+ * Uploads one picked file; the stored picture's address, or null after the failure toast (no connection,
+ * an answer that is not JSON or has no `url`, or a `url` the client would not draw).
+ */
+export async function uploadPicture(app: Pick<App, 'api' | 'ui'>, filePath: string, type: UploadType): Promise<string | null> {
+  const r = await app.api.uploadpictureimg({ filePath, type })
+  const url = r.ok ? pictureOf(r.url) : null
+  if (url === null) app.ui.toast(NETWORK_TOAST)
+  return url
+}
+
+/** A text worth showing: a non-empty text, or a number; anything else counts as absent. */
+export const given = (v: unknown): string | null =>
+  typeof v === 'string' && v !== '' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null
+
+/**
+ * A picture address the client draws: a web address, a picked file (blob:) or one of its own pictures.
+ * Anything else that comes as a picture (a script address, markup) counts as absent.
+ */
+export const pictureOf = (v: unknown): string | null =>
+  typeof v === 'string' && /^(https?:\/\/|blob:|static\/)/i.test(v.trim()) && !/[<>"\s]/.test(v.trim()) ? v.trim() : null
+
+/** How a view puts a picture address into `src`: the client's own pictures from the root. */
+export const pictureSrc = (p: string): string => (p.startsWith('static/') ? `/${p}` : p)

@@ -1,0 +1,34 @@
+import { expect, test, type Page } from '@playwright/test'
+import { colourPng } from './pictures.ts'
+import { freshPhone, signedInAs } from './support.ts'
+
+const MINE = 'pages/mine/mine'
+const visiblePage = (page: Page) => page.locator('section.page:visible')
+
+test('a signed-out mine tab shows its sign-in header and starts login from it', async ({ page }) => {
+  await page.goto(`/?os=android#/${MINE}`)
+  const mine = visiblePage(page)
+  await expect(mine.getByTestId('mine-header')).toHaveAttribute('data-signed-in', 'no')
+  await expect(mine.getByTestId('mine-login')).toHaveText('单击登录')
+  await expect(mine.getByTestId('mine-avatar')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/e2e/mine-signed-out.png' })
+  await mine.getByTestId('mine-entry-0').tap()
+  await expect(page.getByTestId('numberauth-page')).toBeVisible()
+  await expect(mine).toHaveAttribute('data-page', MINE)
+})
+
+test('uploads an avatar from a real picture file through the chooser and draws it', async ({ page, request }) => {
+  await signedInAs(page, request, freshPhone(), { nickname: '头像测试' })
+  await page.goto(`/?os=android#/${MINE}`)
+  const mine = visiblePage(page)
+  await expect(mine.getByTestId('mine-name')).toHaveText('头像测试')
+
+  const chooser = page.waitForEvent('filechooser')
+  await mine.getByTestId('mine-avatar').tap()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: colourPng([220, 80, 60]) })
+  const avatar = mine.getByTestId('mine-avatar-img')
+  await expect(avatar).toHaveAttribute('src', /^https?:\/\/[^/]+\/api\/upload\/[0-9a-f]{32}\.png$/)
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64)
+  expect(await page.evaluate(() => localStorage.getItem('pelora.icon'))).toMatch(/\/api\/upload\//)
+  await page.screenshot({ path: 'test-results/e2e/mine-avatar.png' })
+})
