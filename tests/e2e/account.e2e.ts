@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures.ts'
 import { colourPng } from './pictures.ts'
 import { freshPhone, signedInAs } from './support.ts'
 
