@@ -125,6 +125,8 @@ describe('demo pictures', () => {
     ['image/circle,r_100/format,png', 'town/t1-map', [200, 200]],
     ['image/resize,w_300/format,png', 'house/p1-0', [300, 225]],
     ['format,png', 'avatar/c2', [200, 200]],
+    ['image/resize,w_2000/format,png', 'house/p2-0', [400, 300]],
+    ['format,png', 'banner/home-1', [400, 160]],
   ])('answers %s on %s with a PNG of that size, the same bytes each time', async (option, picture, size) => {
     const url = `${s.origin}/api/img/${picture}.svg?x-oss-process=${option}`
     const [a, b] = await Promise.all([fetch(url), fetch(url)])

@@ -118,10 +118,14 @@ function listRoute<K extends ListKind>(api: FastifyInstance, ctx: ServerContext,
     ...object({ ...pagingProperties, source: text(), ...s.query }),
     ...(s.dependencies ? { dependencies: s.dependencies } : {}),
   }
+  // the store hands out the same rows while it keeps a page, so their records are made once too
+  const records = new WeakMap<readonly unknown[], unknown[]>()
   apiRoute<ListQuery>(api, ctx, s.endpoint, { ...s.options, querystring, data: rows(s.fields) }, (req) => {
     const q = req.query
     const found = ctx.stores.listings.page(s.kind, s.filter(q), pagingOf(q, s.defaultSize?.(q)), s.order?.(q))
-    return found.map((row) => s.record(row, ctx.url))
+    let made = records.get(found)
+    if (!made) records.set(found, (made = found.map((row) => s.record(row, ctx.url))))
+    return made
   })
 }
 

@@ -6,10 +6,16 @@
 import { Resvg } from '@resvg/resvg-js'
 import type { FastifyPluginAsync } from 'fastify'
 import { notFound } from '../envelope.ts'
-import { isPictureKind, parseProcessOption, renderPicture, type PictureKind, type PictureOptions } from '../pictures.ts'
+import { isPictureKind, parseProcessOption, pictureKinds, renderPicture, type PictureKind, type PictureOptions } from '../pictures.ts'
 
 /** Rendered PNGs kept at most, in bytes; beyond that the oldest are dropped. */
 const cacheBytes = 64 * 1024 * 1024
+
+/**
+ * PNGs are thumbnails (the map asks for 200 px circles): wider ones are drawn at this width, which bounds
+ * the work a request of a large picture can cause. SVGs, which cost nothing to draw, keep any width.
+ */
+export const maxPngWidth = 400
 
 /** PNGs by kind, seed and options, oldest first. */
 export class PictureCache {
@@ -18,7 +24,8 @@ export class PictureCache {
 
   constructor(private readonly capacity = cacheBytes) {}
 
-  png(kind: PictureKind, seed: string, options: PictureOptions): Buffer {
+  png(kind: PictureKind, seed: string, asked: PictureOptions): Buffer {
+    const options = { ...asked, width: Math.min(asked.width ?? pictureKinds[kind].width, maxPngWidth) }
     const key = `${kind}/${seed}/${options.circle ? 'c' : ''}${options.width ?? ''}`
     const cached = this.entries.get(key)
     if (cached) return cached
