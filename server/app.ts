@@ -27,6 +27,7 @@ import { homepageRoutes } from './routes/homepage.ts'
 import { listingRoutes } from './routes/listings.ts'
 import { mapRoutes } from './routes/maps.ts'
 import { numberAuthRoutes } from './routes/numberauth.ts'
+import { paymentRoutes } from './routes/payment.ts'
 import { pictureRoutes } from './routes/pictures.ts'
 import { profileRoutes } from './routes/profile.ts'
 import { sessionRoutes } from './routes/session.ts'
@@ -169,6 +170,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       api.register(storeRoutes, options)
       api.register(uploadRoutes, options)
       api.register(accountRoutes, options)
+      api.register(paymentRoutes, options)
       // last, once the modules above are in the route table
       api.register(placeholderRoutes, options)
     },

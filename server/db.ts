@@ -283,6 +283,56 @@ const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX uploads_customer ON uploads(cust_id);
   `,
+
+  /* 6: business tools: payment orders, the commercial agents of a store with their customers and calls,
+     mobile-operations authorisations */ `
+  -- Orders of the universal payment as this backend signed them; total_fee in whole fen.
+  CREATE TABLE pay_orders (
+    prepay_id   TEXT PRIMARY KEY,
+    cust_id     INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    total_fee   INTEGER NOT NULL CHECK (total_fee > 0),
+    body        TEXT NOT NULL,
+    trade_type  TEXT NOT NULL,
+    kind        TEXT NOT NULL,
+    created_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX pay_orders_customer ON pay_orders(cust_id, created_at);
+
+  -- commercial agents ("商代") of a store, the customers bound to each and the outbound calls to them
+  CREATE TABLE agents (
+    id          INTEGER PRIMARY KEY,
+    store_id    INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+    agentno     TEXT NOT NULL UNIQUE,
+    titlestore  TEXT NOT NULL
+  );
+  CREATE INDEX agents_store ON agents(store_id);
+
+  CREATE TABLE agent_customers (
+    id           INTEGER PRIMARY KEY,
+    agent_id     INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
+    phonenumber  TEXT NOT NULL,
+    msg          TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX agent_customers_agent ON agent_customers(agent_id);
+
+  CREATE TABLE agent_calls (
+    id          INTEGER PRIMARY KEY,
+    number_id   INTEGER NOT NULL REFERENCES agent_customers(id) ON DELETE CASCADE,
+    started_at  INTEGER NOT NULL,
+    duration    INTEGER NOT NULL CHECK (duration >= 0)   -- seconds
+  );
+  CREATE INDEX agent_calls_number ON agent_calls(number_id, started_at);
+
+  -- temporary authorisations of staff to the live user map of a city, with its access password
+  CREATE TABLE temp_auths (
+    id           INTEGER PRIMARY KEY,
+    cust_id      INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    city_id      INTEGER NOT NULL REFERENCES cities(id),
+    valid_until  INTEGER NOT NULL,
+    pwd          TEXT NOT NULL
+  );
+  CREATE INDEX temp_auths_customer ON temp_auths(cust_id, valid_until);
+  `,
 ]
 
 /** Opens (and creates or upgrades) the database at `file`; ':memory:' gives a private in-memory one. */

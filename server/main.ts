@@ -35,6 +35,10 @@ async function main(): Promise<void> {
     app.log.warn('DEV_SMS_CODE is set: its fixed code signs in any phone number. Never set it on a public server.')
   }
 
+  if (settings.paySignKey === null) {
+    app.log.warn('PAY_SIGN_KEY is not set: payment orders are signed with a key made for this run only.')
+  }
+
   const shutdown = async () => {
     await app.close()
     db.close()

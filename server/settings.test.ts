@@ -17,9 +17,12 @@ describe('settings from the environment', () => {
       publicUrl: null,
       trustProxy: false,
       logRequests: false,
+      paySignKey: null,
+      payAppId: 'wxdemo0000000000',
+      payMerchantId: '1900000000',
     })
     expect(
-      settingsFromEnv({ TOKEN_TTL: '', SESSION_TTL: ' ', DEV_SMS_CODE: '', DEMO_DEVICE_PHONE: '', LATEST_VERSION: '', UPDATE_STRATEGY: ' ', PUBLIC_URL: '', TRUST_PROXY: ' ', LOG_REQUESTS: '' }),
+      settingsFromEnv({ TOKEN_TTL: '', SESSION_TTL: ' ', DEV_SMS_CODE: '', DEMO_DEVICE_PHONE: '', LATEST_VERSION: '', UPDATE_STRATEGY: ' ', PUBLIC_URL: '', TRUST_PROXY: ' ', LOG_REQUESTS: '', PAY_SIGN_KEY: ' ' }),
     ).toEqual(defaultSettings)
   })
 
@@ -35,6 +38,9 @@ describe('settings from the environment', () => {
         PUBLIC_URL: 'https://demo.example:8443/',
         TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
         LOG_REQUESTS: '1',
+        PAY_SIGN_KEY: 'k'.repeat(32),
+        PAY_APP_ID: 'wxapp',
+        PAY_MERCHANT_ID: 'm1',
       }),
     ).toEqual({
       tokenTtlSeconds: 60,
@@ -46,6 +52,9 @@ describe('settings from the environment', () => {
       publicUrl: 'https://demo.example:8443',
       trustProxy: ['10.0.0.0/8', '127.0.0.1'],
       logRequests: true,
+      paySignKey: 'k'.repeat(32),
+      payAppId: 'wxapp',
+      payMerchantId: 'm1',
     })
   })
 
@@ -68,6 +77,7 @@ describe('settings from the environment', () => {
     [{ SESSION_TTL: '99999999999' }, /SESSION_TTL/],
     [{ TOKEN_TTL: '3600', SESSION_TTL: '60' }, /SESSION_TTL.*shorter than TOKEN_TTL/],
     [{ DEV_SMS_CODE: '12345' }, /DEV_SMS_CODE/],
+    [{ PAY_SIGN_KEY: 'short' }, /PAY_SIGN_KEY/],
     [{ DEV_SMS_CODE: 'abcdef' }, /DEV_SMS_CODE/],
     [{ DEMO_DEVICE_PHONE: '12345678901' }, /DEMO_DEVICE_PHONE/],
     [{ LATEST_VERSION: 'v1.1.7' }, /LATEST_VERSION/],

@@ -36,6 +36,15 @@ export interface Settings {
   trustProxy: boolean | number | string[]
   /** LOG_REQUESTS: log every request and answer (errors are logged always). */
   logRequests: boolean
+  /**
+   * PAY_SIGN_KEY (secret): the key payment orders are signed with. Null (the default): a random key made at
+   * each start, so orders signed before a restart no longer check.
+   */
+  paySignKey: string | null
+  /** PAY_APP_ID: the application id payment orders name. */
+  payAppId: string
+  /** PAY_MERCHANT_ID: the merchant id payment orders name. */
+  payMerchantId: string
 }
 
 export const defaultSettings: Readonly<Settings> = {
@@ -48,7 +57,13 @@ export const defaultSettings: Readonly<Settings> = {
   publicUrl: null,
   trustProxy: false,
   logRequests: false,
+  paySignKey: null,
+  payAppId: 'wxdemo0000000000',
+  payMerchantId: '1900000000',
 }
+
+/** A payment signing key shorter than this is guessable. */
+const minPayKeyLength = 16
 
 /** Ten years: longer lifetimes are surely a typing slip. */
 const maxTtlSeconds = 10 * 365 * 24 * 60 * 60
@@ -87,6 +102,9 @@ export function settingsOf(given: Partial<Settings> = {}): Settings {
   }
   if (![0, 1, 2].includes(s.updateStrategy)) {
     throw new SettingsError(`UPDATE_STRATEGY must be 0, 1 or 2, got ${s.updateStrategy}`)
+  }
+  if (s.paySignKey !== null && s.paySignKey.length < minPayKeyLength) {
+    throw new SettingsError(`PAY_SIGN_KEY must be at least ${minPayKeyLength} characters`)
   }
   if (s.publicUrl !== null) {
     let url: URL | null = null
@@ -139,6 +157,12 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     if (!/^[01]$/.test(logRequests)) throw new SettingsError(`LOG_REQUESTS must be 0 or 1, got "${logRequests}"`)
     given.logRequests = logRequests === '1'
   }
+  const payKey = text('PAY_SIGN_KEY')
+  if (payKey !== undefined) given.paySignKey = payKey
+  const payApp = text('PAY_APP_ID')
+  if (payApp !== undefined) given.payAppId = payApp
+  const payMerchant = text('PAY_MERCHANT_ID')
+  if (payMerchant !== undefined) given.payMerchantId = payMerchant
   return settingsOf(given)
 }
 

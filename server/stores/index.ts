@@ -4,6 +4,7 @@
 import type { Db } from '../db.ts'
 import { CustomerStore } from './customers.ts'
 import { ListingStore } from './listings.ts'
+import { PaymentStore } from './payments.ts'
 import { PlaceStore } from './places.ts'
 import { ReportStore } from './reports.ts'
 import { SessionStore } from './sessions.ts'
@@ -13,6 +14,7 @@ import { UploadStore } from './uploads.ts'
 export interface Stores {
   readonly customers: CustomerStore
   readonly listings: ListingStore
+  readonly payments: PaymentStore
   readonly places: PlaceStore
   readonly reports: ReportStore
   readonly sessions: SessionStore
@@ -25,6 +27,7 @@ export function createStores(db: Db, now: Clock): Stores {
   return {
     customers: new CustomerStore(db, now),
     listings: new ListingStore(db, now),
+    payments: new PaymentStore(db, now),
     places: new PlaceStore(db),
     reports: new ReportStore(db, now),
     sessions: new SessionStore(db, now),

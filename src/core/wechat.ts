@@ -1,6 +1,7 @@
 // WeChat as the client uses it: mini-program cards into a chat, launching the mini-program,
 // authorisation and payment. The pages choose titles, pictures and paths.
 
+import type { WechatResult } from '../platform/types.ts'
 import type { App } from './app.ts'
 
 /** Mini-program pages the client names in card and launch paths. */
@@ -40,7 +41,7 @@ export async function wechat_code(app: Deps): Promise<string | null> {
   return r.ok ? r.code : null
 }
 
-/** WeChat Pay with the order exactly as the backend returned it. */
-export async function wechat_pay(app: Deps, order: Record<string, unknown>): Promise<boolean> {
-  return (await app.wechat.pay(order)).ok
+/** WeChat Pay with the order exactly as the backend returned it; the one success or failure report. */
+export function wechat_pay(app: Deps, order: Record<string, unknown>): Promise<WechatResult> {
+  return app.wechat.pay(order)
 }

@@ -219,6 +219,16 @@ const pages: PageCase[] = [
   },
   { path: 'pages/common/page_list/page_list', query: { title: SCRIPT, page: SCRIPT, community: SCRIPT } },
   { path: 'pages/common/webview_href/webview_href', query: { href: SCRIPT_ADDRESS } },
+  {
+    path: 'pages/common/system/universalpayment/universalpayment',
+    kv: SIGNED_IN,
+    async act(m) {
+      call(m, 'moneyinput', '0.01')
+      call(m, 'payment')
+      await vi.advanceTimersByTimeAsync(600)
+    },
+    busy: (s) => [s.loading],
+  },
 ]
 
 /** Pages left out, and why. */

@@ -9,7 +9,7 @@ import { webHttp } from './http.ts'
 import { browserKv } from './kv.ts'
 import { simulatedNumberAuth } from './numberauth.ts'
 import { webPhone } from './phone.ts'
-import { simulatedInstaller, simulatedPush, simulatedWechat } from './services.ts'
+import { simulatedInstaller, simulatedPush, simulatedWechat, wechatPayStandIn } from './services.ts'
 import type { ShellPlugins } from './shellplatform.ts'
 import { webUi } from './ui.ts'
 import { webWebview } from './webview.ts'
@@ -31,13 +31,16 @@ export interface ComposeOptions {
   plugins?: ShellPlugins
 }
 
-/** The simulators of what only a phone or a vendor has. */
-export const simulated = (o: Pick<ComposeOptions, 'webhttp'>) => ({
-  numberauth: simulatedNumberAuth(`${o.webhttp}/demo/numberauth`),
-  push: simulatedPush,
-  wechat: simulatedWechat,
-  installer: simulatedInstaller,
-})
+/** The simulators of what only a phone or a vendor has; the stand-ins of vendor services live under the backend. */
+export function simulated(o: Pick<ComposeOptions, 'webhttp'>) {
+  wechatPayStandIn.base = `${o.webhttp}/demo/wxpay`
+  return {
+    numberauth: simulatedNumberAuth(`${o.webhttp}/demo/numberauth`),
+    push: simulatedPush,
+    wechat: simulatedWechat,
+    installer: simulatedInstaller,
+  }
+}
 
 export async function composePlatform(o: ComposeOptions): Promise<Platform> {
   if (o.native) return (await import('./shellplatform.ts')).shellPlatform(o)

@@ -32,6 +32,33 @@ const OK_FAIL = [
   { label: '失败', value: 'fail' },
 ]
 
+/** Where WeChat Pay's stand-in checks an order: the demo backend's, set when the simulators are composed. */
+export const wechatPayStandIn = { base: '' }
+
+/** Yuan of a whole number of fen, as text: 1 → "0.01". */
+const yuanOf = (fen: number) => `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+
+/**
+ * What WeChat Pay would show before the person pays: the amount of the order, if its parameters carry
+ * the signature of the backend that made it.
+ */
+async function checkOrder(order: Record<string, unknown>): Promise<string> {
+  try {
+    const res = await fetch(`${wechatPayStandIn.base}/check`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(order),
+      referrerPolicy: 'no-referrer',
+    })
+    const body = (await res.json()) as { code?: number; data?: { valid?: boolean; totalfee?: number } }
+    if (body.code !== 200 || typeof body.data?.totalfee !== 'number') return '订单不存在'
+    const fen = body.data.totalfee
+    return `${yuanOf(fen)} 元（${fen} 分），${body.data.valid ? '签名有效' : '签名无效'}`
+  } catch {
+    return '无法核对订单'
+  }
+}
+
 export const simulatedWechat: WechatPort = {
   async shareCard(card) {
     const v = await simulatorAsk('微信：分享小程序卡片到聊天', { ...card }, OK_FAIL)
@@ -49,7 +76,7 @@ export const simulatedWechat: WechatPort = {
     return v === 'ok' ? { ok: true, code: `sim-${crypto.randomUUID()}` } : { ok: false, error: 'refused' }
   },
   async pay(order) {
-    const v = await simulatorAsk('微信支付', { ...order }, OK_FAIL)
+    const v = await simulatorAsk('微信支付', { ...order, 订单金额: await checkOrder(order) }, OK_FAIL)
     return v === 'ok' ? { ok: true } : { ok: false, error: 'pay failed' }
   },
 }
