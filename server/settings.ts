@@ -137,12 +137,19 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
   if (tokenTtl !== undefined) given.tokenTtlSeconds = tokenTtl
   const sessionTtl = seconds('SESSION_TTL')
   if (sessionTtl !== undefined) given.sessionTtlSeconds = sessionTtl
-  const devCode = text('DEV_SMS_CODE')
-  if (devCode !== undefined) given.devSmsCode = devCode
-  const phone = text('DEMO_DEVICE_PHONE')
-  if (phone !== undefined) given.demoDevicePhone = phone
-  const latest = text('LATEST_VERSION')
-  if (latest !== undefined) given.latestVersion = latest
+  // Settings taken as the text they are (settingsOf checks them).
+  const texts = [
+    ['DEV_SMS_CODE', 'devSmsCode'],
+    ['DEMO_DEVICE_PHONE', 'demoDevicePhone'],
+    ['LATEST_VERSION', 'latestVersion'],
+    ['PAY_SIGN_KEY', 'paySignKey'],
+    ['PAY_APP_ID', 'payAppId'],
+    ['PAY_MERCHANT_ID', 'payMerchantId'],
+  ] as const
+  for (const [name, key] of texts) {
+    const v = text(name)
+    if (v !== undefined) given[key] = v
+  }
   const strategy = text('UPDATE_STRATEGY')
   if (strategy !== undefined) {
     if (!/^[012]$/.test(strategy)) throw new SettingsError(`UPDATE_STRATEGY must be 0, 1 or 2, got "${strategy}"`)
@@ -157,12 +164,6 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     if (!/^[01]$/.test(logRequests)) throw new SettingsError(`LOG_REQUESTS must be 0 or 1, got "${logRequests}"`)
     given.logRequests = logRequests === '1'
   }
-  const payKey = text('PAY_SIGN_KEY')
-  if (payKey !== undefined) given.paySignKey = payKey
-  const payApp = text('PAY_APP_ID')
-  if (payApp !== undefined) given.payAppId = payApp
-  const payMerchant = text('PAY_MERCHANT_ID')
-  if (payMerchant !== undefined) given.payMerchantId = payMerchant
   return settingsOf(given)
 }
 
