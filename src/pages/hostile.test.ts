@@ -217,6 +217,18 @@ const pages: PageCase[] = [
     },
     busy: (s) => [s.loading],
   },
+  {
+    path: 'pages/common/mines/my/my',
+    kv: SIGNED_IN,
+    records: { '/app/mine/get_cust': (list) => ({ icon: list, nickname: list, custno: list, minNo: list, truename: list, sex: list, tel: list, bgurl: list }) },
+    async act(m) {
+      call(m, 'edit_nickname')
+      call(m, 'nickname_done')
+      call(m, 'sex_change', 1)
+      await call(m, 'weixinwith')
+      void call(m, 'exit_login')
+    },
+  },
   { path: 'pages/common/page_list/page_list', query: { title: SCRIPT, page: SCRIPT, community: SCRIPT } },
   { path: 'pages/common/webview_href/webview_href', query: { href: SCRIPT_ADDRESS } },
   {

@@ -30,6 +30,7 @@ const screens: Screen[] = [
   { name: 'find-house tab', path: 'pages/foreclosure/foreclosure', ready: (p) => expect(visiblePage(p).locator('.row, [data-testid="find-row"]').first()).toBeVisible() },
   { name: 'mine tab', path: 'pages/mine/mine', ready: (p) => expect(visiblePage(p).getByTestId('mine-login')).toBeVisible() },
   { name: 'mine tab signed in', path: 'pages/mine/mine', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('mine-avatar')).toBeVisible() },
+  { name: 'personal center', path: 'pages/common/mines/my/my', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('my-tel')).toHaveText(/\*{4}/) },
   { name: 'SMS login', path: 'pages/common/personalcenter/contactdetails/contactdetails', ready: (p) => expect(visiblePage(p).getByTestId('codeform-submit')).toBeVisible() },
   { name: 'phone change', path: 'pages/common/personalcenter/alteration_phone/alteration_phone', ready: (p) => expect(visiblePage(p).getByTestId('codeform-submit')).toBeVisible() },
   { name: 'city selection', path: 'pages/common/maps/selectcity/selectcity', ready: (p) => expect(visiblePage(p).getByTestId('sc-city').first()).toBeVisible() },

@@ -32,3 +32,27 @@ test('uploads an avatar from a real picture file through the chooser and draws i
   expect(await page.evaluate(() => localStorage.getItem('pelora.icon'))).toMatch(/\/api\/upload\//)
   await page.screenshot({ path: 'test-results/e2e/mine-avatar.png' })
 })
+
+test('signs in, changes the nickname in the personal center and sees it on the mine tab', async ({ page, request }) => {
+  await signedInAs(page, request, freshPhone())
+  await page.goto(`/?os=android#/${MINE}`)
+  await visiblePage(page).getByTestId('mine-entry-4').tap()
+  const center = visiblePage(page)
+  await expect(center.getByTestId('navbar-title')).toHaveText('个人中心')
+  await expect(center.getByTestId('my-nickname')).toHaveValue(/^用户\d{4}$/)
+  await expect(center.getByTestId('my-tel')).toHaveText(/^137\*{4}\d{4}$/)
+  await page.screenshot({ path: 'test-results/e2e/personal-center.png' })
+
+  const nickname = center.getByTestId('my-nickname')
+  await nickname.tap()
+  await expect(nickname).not.toHaveAttribute('readonly')
+  await nickname.fill('新名字新名字新名字新名')
+  await expect(nickname).toHaveValue('新名字新名字新名字新')
+  const saved = page.waitForResponse((r) => r.url().includes('/app/mine/update_cust'))
+  await nickname.press('Enter')
+  expect(await (await saved).json()).toMatchObject({ code: 200 })
+  await expect(page.getByTestId('toast')).toHaveText('修改成功')
+
+  await center.getByTestId('navbar-back').tap()
+  await expect(visiblePage(page).getByTestId('mine-name')).toHaveText('新名字新名字新名字新')
+})
