@@ -23,6 +23,7 @@ import { ApiError, errorCodes, failure } from './envelope.ts'
 import { tokenGuard } from './routes/auth.ts'
 import { commonRoutes } from './routes/common.ts'
 import { deviceRoutes } from './routes/device.ts'
+import { fieldworkRoutes } from './routes/fieldwork.ts'
 import { homepageRoutes } from './routes/homepage.ts'
 import { listingRoutes } from './routes/listings.ts'
 import { mapRoutes } from './routes/maps.ts'
@@ -171,6 +172,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       api.register(uploadRoutes, options)
       api.register(accountRoutes, options)
       api.register(paymentRoutes, options)
+      api.register(fieldworkRoutes, options)
       // last, once the modules above are in the route table
       api.register(placeholderRoutes, options)
     },

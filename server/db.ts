@@ -333,6 +333,29 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX temp_auths_customer ON temp_auths(cust_id, valid_until);
   `,
+
+  /* 7: field work of staff (clock-in reports) and work orders (business cooperation requests) */ `
+  -- A clock-in report of a staff member: where the device was and the remark typed with it.
+  CREATE TABLE clock_ins (
+    id          INTEGER PRIMARY KEY,
+    cust_id     INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    longitude   REAL NOT NULL,
+    latitude    REAL NOT NULL,
+    remark      TEXT NOT NULL DEFAULT '',
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX clock_ins_customer ON clock_ins(cust_id, created_at DESC, id DESC);
+
+  -- A work order: who asks (the cooperation kind, city and contact as one text) and what about.
+  CREATE TABLE worksheets (
+    id          INTEGER PRIMARY KEY,
+    cust_id     INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    user        TEXT NOT NULL,
+    content     TEXT NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX worksheets_customer ON worksheets(cust_id, created_at);
+  `,
 ]
 
 /** Opens (and creates or upgrades) the database at `file`; ':memory:' gives a private in-memory one. */

@@ -7,6 +7,7 @@ export { codes }
 /** Codes of this backend beyond those the client tests by name. */
 export const errorCodes = {
   badRequest: 400,
+  forbidden: 403,
   notFound: 404,
   internal: 500,
   notImplemented: 501,
@@ -43,6 +44,8 @@ export function httpStatusOf(code: number): number {
 
 export const badRequest = (msg: string) => new ApiError(errorCodes.badRequest, msg)
 export const notFound = (msg: string) => new ApiError(errorCodes.notFound, msg)
+/** The answer to a signed-in person without the staff mark at a staff endpoint. */
+export const staffOnly = () => new ApiError(errorCodes.forbidden, '仅限员工使用')
 
 /** The answer to a missing, unknown or out-of-date session token. */
 export const tokenInvalidMsg = '登录已失效'

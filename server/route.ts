@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } fro
 import type { Endpoint, Envelope } from '../src/core/api/endpoints.ts'
 import type { ServerContext } from './context.ts'
 import { ok } from './envelope.ts'
-import { tokenGuard, type Access } from './routes/auth.ts'
+import { staffGuard, tokenGuard, type Access } from './routes/auth.ts'
 import { envelope, type Schema } from './schemas.ts'
 
 export interface RouteOptions {
@@ -20,6 +20,8 @@ export interface RouteOptions {
    * missing or out-of-date token is not answered 601, and `req.custId` stays null.
    */
   ownTokenCheck?: boolean
+  /** A staff tool: a valid token of a person with the staff mark is required (others are answered 403). */
+  staff?: true
   querystring?: Schema
   body?: Schema
   /** Schema of the answer's `data`; it then serialises the answer (and drops fields it does not name). */
@@ -59,7 +61,11 @@ export function apiRoute<Q = Record<string, never>, B = Record<string, never>>(
     method: endpoint.method,
     url: endpoint.path,
     schema: routeSchema(options),
-    ...(access === 'none' ? {} : { preValidation: tokenGuard(ctx, access) }),
+    ...(options.staff
+      ? { preValidation: [tokenGuard(ctx, 'user'), staffGuard(ctx)] }
+      : access === 'none'
+        ? {}
+        : { preValidation: tokenGuard(ctx, access) }),
     handler: async (req, reply) => {
       const result = await handler(req, reply)
       if (reply.sent) return reply

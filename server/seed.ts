@@ -173,6 +173,7 @@ export function seedDemoData(db: Db): void {
     seedBuilds(db, places)
     seedBanners(db)
     seedFavourites(db, people)
+    seedClockIns(db, people)
   })()
 }
 
@@ -516,6 +517,21 @@ function seedFavourites(db: Db, { ordinaryIds }: People): void {
   for (const id of [3, 17, 42]) insertFavourite.run(fan, favouriteKind.property, id, epoch + 130 * day)
   insertFavourite.run(fan, favouriteKind.build, 2, epoch + 130 * day)
   insertFavourite.run(fan, favouriteKind.town, 1, epoch + 130 * day)
+}
+
+/** Clock-in reports of the staff member 王强 (广州), more than one page of the record list. */
+export const seededClockIns = 20
+
+function seedClockIns(db: Db, { memberIdsByCity }: People): void {
+  const { pick, near } = draws('clockins')
+  const insertClockIn = db.prepare('INSERT INTO clock_ins (cust_id, longitude, latitude, remark, created_at) VALUES (?, ?, ?, ?, ?)')
+  const remarks = ['', '拜访天河门店', '带客看房', '小区踩盘', '开发商洽谈', '门店例会']
+  const staff = memberIdsByCity[1]![0]!
+  const city = cities[1]!
+  for (let i = 0; i < seededClockIns; i++) {
+    const p = near(city.lat, city.lng, 0.05)
+    insertClockIn.run(staff, p.lng, p.lat, pick(remarks), epoch + 100 * day + i * 3 * 3600)
+  }
 }
 
 function round6(x: number): number {

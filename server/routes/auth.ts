@@ -3,7 +3,7 @@
 
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { signInRequired } from '../envelope.ts'
+import { signInRequired, staffOnly } from '../envelope.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -40,5 +40,15 @@ export function tokenGuard(ctx: ServerContext, access: Access) {
     const custId = ctx.stores.sessions.customerOf(token)
     if (custId === null) throw signInRequired()
     req.custId = custId
+  }
+}
+
+/**
+ * The guard of the staff tools, after the token guard: a signed-in person without the staff mark is
+ * answered 403 before the request is read, so nothing is stored or changed for them.
+ */
+export function staffGuard(ctx: ServerContext) {
+  return async (req: FastifyRequest): Promise<void> => {
+    if (req.custId === null || !ctx.stores.customers.mobileOperationsAllowed(req.custId)) throw staffOnly()
   }
 }

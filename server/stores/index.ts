@@ -3,6 +3,7 @@
 
 import type { Db } from '../db.ts'
 import { CustomerStore } from './customers.ts'
+import { FieldworkStore } from './fieldwork.ts'
 import { ListingStore } from './listings.ts'
 import { PaymentStore } from './payments.ts'
 import { PlaceStore } from './places.ts'
@@ -13,6 +14,7 @@ import { UploadStore } from './uploads.ts'
 
 export interface Stores {
   readonly customers: CustomerStore
+  readonly fieldwork: FieldworkStore
   readonly listings: ListingStore
   readonly payments: PaymentStore
   readonly places: PlaceStore
@@ -26,6 +28,7 @@ export interface Stores {
 export function createStores(db: Db, now: Clock): Stores {
   return {
     customers: new CustomerStore(db, now),
+    fieldwork: new FieldworkStore(db, now),
     listings: new ListingStore(db, now),
     payments: new PaymentStore(db, now),
     places: new PlaceStore(db),
