@@ -241,6 +241,19 @@ const pages: PageCase[] = [
     },
     busy: (s) => [s.loading],
   },
+  {
+    path: 'pages/common/mines/clock_in/clock_in',
+    kv: SIGNED_IN,
+    async act(m) {
+      call(m, 'report')
+      call(m, 'ask_report')
+      await vi.advanceTimersByTimeAsync(300)
+      await call(m, 'reach_bottom')
+      for (const r of m.state!.report_arr as unknown[]) call(m, 'show_on_map', r)
+    },
+    rows: (s) => lists(s, 'report_arr'),
+    busy: (s) => [s.bottomreach],
+  },
 ]
 
 /** Pages left out, and why. */

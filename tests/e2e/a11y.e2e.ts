@@ -39,6 +39,7 @@ const screens: Screen[] = [
   { name: 'city stores', path: 'pages/common/system/citystores/citystores', signedIn: true, ready: (p) => frameReady(p, 'section.page:visible iframe') },
   { name: 'user agreement', path: 'pages/common/system/useragreement/useragreement', ready: (p) => frameReady(p, 'section.page:visible iframe') },
   { name: 'universal payment', path: 'pages/common/system/universalpayment/universalpayment', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('pay-submit')).toBeVisible() },
+  { name: 'clock-in', path: 'pages/common/mines/clock_in/clock_in', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('clock-in-report')).toBeVisible() },
   { name: 'full-text page', path: 'pages/common/page_list/page_list?title=t&page=p&community=c', ready: (p) => expect(visiblePage(p).getByTestId('page-list-title')).toBeVisible() },
 ]
 

@@ -1,0 +1,78 @@
+import { expect, test, type Page, type Response } from './fixtures.ts'
+import { signedInAs, signedInMember } from './support.ts'
+
+const CLOCK_IN = 'pages/common/mines/clock_in/clock_in'
+const REPORT = '/api/app/mine/insert_cust_sign_map'
+const LIST = '/api/app/mine/list_cust_sign_map'
+
+const shown = (page: Page, path: string) => page.locator(`section.page[data-page="${path}"]`)
+const answerOf = (page: Page, path: string) => page.waitForResponse((r: Response) => new URL(r.url()).pathname === path)
+
+test.describe('clock-in', () => {
+  test.use({ geolocation: { latitude: 22.5431, longitude: 114.0579 }, permissions: ['geolocation'] })
+
+  test('a staff member reports with a remark, finds the report in the list and sees it on the map', async ({ page, request }) => {
+    await signedInMember(page, request, { staff_mobilemanage: '1' })
+    await page.goto(`/#/${CLOCK_IN}`)
+    const clock = shown(page, CLOCK_IN)
+    await expect(clock.getByTestId('navbar-title')).toHaveText('打卡模式')
+    await page.screenshot({ path: 'test-results/e2e/clock-in.png' })
+
+    // No reports yet: the list shows only its notice.
+    const empty = answerOf(page, LIST)
+    await clock.getByTestId('clock-in-view').tap()
+    await empty
+    await expect(clock.getByTestId('clock-in-empty')).toHaveText('~您还未创建打开记录~')
+    await page.screenshot({ path: 'test-results/e2e/clock-in-empty.png' })
+    await clock.getByTestId('clock-in-popup-close').tap()
+    await expect(clock.getByTestId('clock-in-popup')).toHaveCount(0)
+
+    await clock.getByTestId('clock-in-remark').fill('拜访福田门店')
+    const reported = answerOf(page, REPORT)
+    await clock.getByTestId('clock-in-report').tap()
+    const sent = await reported
+    expect(await sent.json()).toMatchObject({ code: 200 })
+    const body = sent.request().postDataJSON() as { longitude: number; latitude: number; remark: string }
+    expect(body.remark).toBe('拜访福田门店')
+    // The position is sent in GCJ-02: shifted from the device's WGS-84 fix.
+    expect(body.latitude).not.toBe(22.5431)
+    await expect(page.getByTestId('toast')).toHaveText('上报成功')
+    await expect(clock.getByTestId('clock-in-remark')).toHaveValue('拜访福田门店')
+
+    const listed = answerOf(page, LIST)
+    await clock.getByTestId('clock-in-view').tap()
+    await listed
+    const row = clock.getByTestId('clock-in-row')
+    await expect(row).toHaveCount(1)
+    await expect(row).toContainText('拜访福田门店')
+    await expect(clock.getByTestId('clock-in-empty')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/e2e/clock-in-list.png' })
+
+    await row.getByTestId('clock-in-time').tap()
+    const map = clock.getByTestId('leasemap')
+    await expect(map).toBeVisible()
+    await expect(map.getByTestId('hybrid-view')).toHaveAttribute('src', `/hybrid/html/leasemap/leasemap.html?lat_lng=${body.latitude},${body.longitude}`)
+    const frame = page.frameLocator(`section.page[data-page="${CLOCK_IN}"] [data-testid="hybrid-view"]`)
+    await expect(frame.locator('img[width="15"][height="15"]')).toHaveCount(1)
+    await page.screenshot({ path: 'test-results/e2e/clock-in-map.png' })
+    await map.getByTestId('leasemap-tap').first().tap()
+    await expect(map).toBeHidden()
+  })
+
+  test('a person without the staff mark who opens the page by its address is refused by the backend', async ({ page, request }) => {
+    await signedInAs(page, request, '13900008823')
+    await page.goto(`/#/${CLOCK_IN}`)
+    const clock = shown(page, CLOCK_IN)
+    const reported = answerOf(page, REPORT)
+    await clock.getByTestId('clock-in-report').tap()
+    const refused = await reported
+    expect(refused.status()).toBe(403)
+    expect(await refused.json()).toMatchObject({ code: 403, data: null })
+    const listed = answerOf(page, LIST)
+    await clock.getByTestId('clock-in-view').tap()
+    expect(await (await listed).json()).toMatchObject({ code: 403 })
+    await expect(clock.getByTestId('clock-in-row')).toHaveCount(0)
+    await expect(clock.getByTestId('clock-in-empty')).toBeVisible()
+    await expect(page.getByTestId('toast')).toHaveCount(0)
+  })
+})
