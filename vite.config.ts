@@ -3,6 +3,7 @@ import { join, relative } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { entryPagePreload } from './scripts/entrypreload.ts'
 
 /** Every local web page under hybrid/html (hybrid/html/map/map.html, …) is an entry of its own. */
 function hybridPages(dir = 'hybrid/html'): Record<string, string> {
@@ -55,13 +56,16 @@ function precompress(): Plugin {
 const backend = process.env.BACKEND ?? 'http://localhost:8081'
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  // The entry page of the registry (pages/index/index) is preloaded from index.html.
+  plugins: [vue(), entryPagePreload(['/src/pages/index/index.vue', '/src/pages/index/index.ts']), precompress()],
   build: {
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: { input: { main: 'index.html', ...hybridPages() } },
   },
+  // Every component is written with <script setup>: Vue's support for the options form is left out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     port: 5173,
     proxy: { '/api': backend },

@@ -37,3 +37,5 @@ step "phone shell wrap (plugins and permissions in generated native projects)"
 node --import tsx scripts/wrap-check.ts
 step "browser tests"
 npm run --silent test:e2e
+step "entry page size budget"
+node --import tsx scripts/sizebudget.ts

@@ -75,6 +75,7 @@ export function createContext(o: ContextOptions): Context {
     installer: platform.installer,
     download: (req) => platform.http.download(req),
     reactive,
+    raw,
     events: createEvents(),
     session,
     location,

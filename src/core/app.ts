@@ -48,4 +48,6 @@ export interface App {
   readonly events: Events
   /** Makes page state observable for the views. */
   reactive<T extends object>(o: T): T
+  /** Keeps a record out of the views' change tracking: the rows of long lists are drawn, never edited. */
+  raw<T extends object>(o: T): T
 }

@@ -171,7 +171,7 @@ export function foreclosure(app: App) {
       state.pageway = rows
     },
     request: (page) => send(applied, page),
-    decode: (row) => (applied.kind === RENT ? decodeRoomType(row as LeaseSaleRow) : row),
+    decode: (row) => app.raw(applied.kind === RENT ? decodeRoomType(row as LeaseSaleRow) : row),
     singleFlight: true,
     onFirstPage() {
       listed = true

@@ -63,7 +63,7 @@ export function index(app: App) {
     rows: () => state.latestlistings,
     setRows: (rows) => (state.latestlistings = rows),
     request: (page) => app.api.newhous({ url: query({ page, size: state.size, name: state.city, source: 'app' }) }),
-    decode: (row) => decodeRoomType(row),
+    decode: (row) => app.raw(decodeRoomType(row)),
     keepSpinnerMs: 5000,
     // Only the first page renews on 601; further down a 601 is an unexpected code like any other.
     on601: (repeat, first) => (first ? app.session.renew_then_retry(() => void repeat(), 1000) : false),

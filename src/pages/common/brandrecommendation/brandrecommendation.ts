@@ -44,6 +44,7 @@ export function brandrecommendation(app: App) {
     rows: () => state.arrway,
     setRows: (rows) => (state.arrway = rows),
     request,
+    decode: app.raw,
     // Only the first page renews on 601 and repeats; further down it is an unexpected code.
     on601: (repeat, first) => (first ? app.session.renew_then_retry(() => void repeat(), RETRY_DELAY_MS) : false),
     onFailure,

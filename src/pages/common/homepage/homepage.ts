@@ -108,7 +108,7 @@ export function homepage(app: App) {
       setRows: (rows) => (state[field] = rows),
       request: (page) => app.api.homeuser<HomeAnswer>({ url: query({ source: 'app', type: kind, id: state.id, page, size: state.size }) }),
       listIn: (data) => takeAnswer(kind, data),
-      decode: (row) => decodeRoomType(row),
+      decode: (row) => app.raw(decodeRoomType(row)),
       on601(repeat, first) {
         if (first) rollBack()
         app.session.renew_then_retry(() => void repeat(), 1000)

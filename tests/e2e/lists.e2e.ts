@@ -1,0 +1,43 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const home = (page: Page) => page.locator('section.page[data-page="pages/index/index"]')
+
+/** The home listings as many pages deep as asked for: 8 rows a page, numbered by page. */
+async function endlessListings(page: Page) {
+  await page.route('**/api/app/index/list_city_property?*', (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page'))
+    const data = Array.from({ length: 8 }, (_, i) => {
+      const id = n * 8 + i
+      return { id, trade: id % 2, countf: id % 7, square: 60 + (id % 50), price: `${200 + id}万`, estate: `小区${id}`, city: '深圳', title: `房源 ${id}`, fileurl: '/static/img/other/123605.svg' }
+    })
+    return route.fulfill({ json: { code: 200, data } })
+  })
+}
+
+test('a long home list keeps only the rows near the screen, and a tap on a drawn row opens its detail', async ({ page }) => {
+  await endlessListings(page)
+  await page.goto('/')
+  const h = home(page)
+  const body = h.getByTestId('page-body')
+  await expect(h.getByTestId('home-row')).toHaveCount(8)
+  // Six pages: past the first three only the rows near the screen are drawn.
+  for (let n = 2; n <= 6; n++) {
+    const answered = page.waitForResponse((r) => r.url().includes('list_city_property') && new URL(r.url()).searchParams.get('page') === String(n))
+    // Away from the end and back, as a finger would: each arrival at the end asks for one page.
+    await body.evaluate((el) => {
+      el.scrollTo(0, el.scrollHeight - el.clientHeight - 400)
+      return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(el.scrollTo(0, el.scrollHeight)))))
+    })
+    await answered
+  }
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(h.locator('[data-testid="home-row"][data-index="46"]')).toHaveCount(1)
+  expect(await h.getByTestId('home-row').count()).toBeLessThan(30)
+
+  await body.evaluate((el) => el.scrollTo(0, 2400))
+  const row = h.locator('[data-testid="home-row"][data-index="24"]')
+  await expect(row).toBeInViewport()
+  await row.tap()
+  await expect(page.locator('section.page:visible')).toHaveAttribute('data-page', 'pages/common/leasesaledetails/leasesaledetails')
+  expect(page.url()).toContain('id=32')
+})
