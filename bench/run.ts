@@ -1,63 +1,173 @@
-// Benchmarks: printed figures, never assertions. Needs a built client (npm run bench builds it).
-//   - gzipped size of the JS and CSS the entry page loads
-//   - first contentful paint of the entry page, headless Chromium, 4× CPU slowdown, median of 5
-//   - demo backend requests per second for a `newhous` page query
+// Benchmarks of the client: printed figures, never assertions. Needs a built client (npm run bench
+// builds it). Each figure stands beside a reference measured in the same run:
+//   - the entry page's JS and CSS as the server sent them (CDP encodedDataLength), against the budget
+//   - cold start → first 8 home rows and the app's first paint (not the splash), 4× CPU slowdown,
+//     150 ms round trip, 1.6 Mbps down, median of 5, against a minimal Vue 3 page built here with the
+//     same Vite that fetches the same JSON and draws 8 rows, served gzipped
+//   - the home page after 400 rows: live DOM, heap growth per 100 rows, longest scroll frame (1× CPU)
 
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import { extname, join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Browser } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
+import { build } from 'vite'
+import { BUDGET } from '../scripts/sizebudget.ts'
 import { median, phonePage, startHarness } from './harness.ts'
+import { printTable, type Row } from './table.ts'
 
 const RUNS = 5
-const JS_BUDGET_KB = 100
+const CITY = '深圳'
+const LISTINGS = `/api/app/index/list_city_property?page=1&size=8&name=${encodeURIComponent(CITY)}&source=app`
+/** 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 
-const kb = (bytes: number) => (bytes / 1024).toFixed(1)
-
-
-async function entryPageBytes(browser: Browser, base: string) {
-  const page = await browser.newPage()
-  const bodies: Promise<{ type: string; gz: number }>[] = []
-  page.on('response', (res) => {
-    const type = res.request().resourceType()
-    if (type === 'script' || type === 'stylesheet') bodies.push(res.body().then((b) => ({ type, gz: gzipSync(b, { level: 9 }).length })))
+/** A phone page under the CPU slowdown and the network throttle; counts the bytes the server sent. */
+async function throttledPage(browser: Browser, cpu = 4) {
+  const { context, page } = await phonePage(browser, cpu)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  const types = new Map<string, string>()
+  const sent = { script: 0, stylesheet: 0 }
+  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
+  cdp.on('Network.loadingFinished', (e) => {
+    const t = types.get(e.requestId)
+    if (t === 'Script') sent.script += e.encodedDataLength
+    if (t === 'Stylesheet') sent.stylesheet += e.encodedDataLength
   })
-  await page.goto(`${base}/`, { waitUntil: 'networkidle' })
-  const all = await Promise.all(bodies)
-  await page.close()
-  const sum = (type: string) => all.filter((b) => b.type === type).reduce((n, b) => n + b.gz, 0)
-  return { js: sum('script'), css: sum('stylesheet'), files: all.length }
+  return { context, page, sent }
 }
 
-async function firstContentfulPaint(browser: Browser, base: string): Promise<number> {
-  const { context, page } = await phonePage(browser, 4)
-  await page.goto(`${base}/`)
-  const fcp = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          const e = list.getEntriesByName('first-contentful-paint')[0]
-          if (e) resolve(e.startTime)
-        }).observe({ type: 'paint', buffered: true })
-      }),
+/** Cold start → 8 rows drawn, and the first paint of the page itself (the splash does not count). */
+async function coldStart(browser: Browser, url: string) {
+  const { context, page, sent } = await throttledPage(browser)
+  await page.goto(url)
+  const firstPaint = await page.evaluate(
+    `new Promise((resolve) => {
+      const check = () => (document.getElementById('splash') ? requestAnimationFrame(check) : resolve(performance.now()))
+      check()
+    })`,
   )
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="home-row"]').length >= 8, null, { polling: 16 })
+  const rows = await page.evaluate(() => performance.now())
+  const fcp = (await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0)) as number
+  await page.waitForLoadState('networkidle')
   await context.close()
-  return fcp
+  return { rows, firstPaint: Math.max(firstPaint as number, fcp), sent: { ...sent } }
 }
 
-/** Cold start to the home page's first 8 listing rows drawn, under a 4× CPU slowdown. */
-async function firstRows(browser: Browser, base: string): Promise<number> {
-  const { context, page } = await phonePage(browser, 4)
-  await page.goto(`${base}/`)
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="home-row"]').length >= 8, null, { polling: 16 })
-  const ms = await page.evaluate(() => performance.now())
-  await context.close()
-  return ms
+const REF_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>ref</title></head>
+<body><div id="app"></div><script type="module" src="./main.js"></script></body></html>`
+const REF_MAIN = `import { createApp, h, ref } from 'vue'
+createApp({
+  setup() {
+    const rows = ref([])
+    fetch(${JSON.stringify(LISTINGS)}).then((r) => r.json()).then((b) => (rows.value = b.data || []))
+    return () => h('ul', rows.value.slice(0, 8).map((r) => h('li', { key: r.id, 'data-testid': 'home-row' }, [
+      h('img', { src: r.fileurl, width: 112, height: 84, alt: '' }),
+      h('div', [h('span', r.price), h('div', r.estate), h('div', r.title)]),
+    ])))
+  },
+}).mount('#app')
+`
+
+/** The minimal Vue 3 page, built with this project's Vite into a folder of its own. */
+async function buildReference(): Promise<string> {
+  mkdirSync('node_modules/.cache', { recursive: true })
+  const dir = mkdtempSync(join(resolve('node_modules/.cache'), 'bench-ref-'))
+  writeFileSync(join(dir, 'index.html'), REF_HTML)
+  writeFileSync(join(dir, 'main.js'), REF_MAIN)
+  await build({ root: dir, configFile: false, logLevel: 'silent', base: '/', build: { outDir: join(dir, 'dist'), target: 'es2022' } })
+  return dir
 }
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+
+/** Serves a built folder gzipped and hands /api to the demo backend. */
+function serveGzipped(root: string, backend: string, port: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x')
+    if (url.pathname.startsWith('/api/')) {
+      void fetch(backend + url.pathname + url.search).then(async (r) => {
+        const body = Buffer.from(await r.arrayBuffer())
+        res.writeHead(r.status, { 'content-type': r.headers.get('content-type') ?? 'application/json' })
+        res.end(body)
+      })
+      return
+    }
+    const file = join(root, url.pathname === '/' ? 'index.html' : url.pathname)
+    if (!existsSync(file)) return void res.writeHead(404).end()
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-encoding': 'gzip' })
+    res.end(gzipSync(readFileSync(file), { level: 9 }))
+  })
+  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)))
+}
+
+const STATIC_ROW = (i: number) =>
+  `<li class="row"><img width="112" height="84" alt=""><div class="facts"><div class="line1"><span>${60 + i}平</span><span>${200 + i}万</span></div><div>小区${i}·深圳</div><div>房源 ${i} 采光好 近地铁</div></div></li>`
 
 /**
- * 50 pages appended on the home page (400 rows): DOM nodes, JS heap, and the longest frame while
- * scrolling through them. The listings are served by the benchmark itself, since no seeded city has
- * 400 of them.
+ * Scrolls a box from top to bottom, 120 px a step, and gives the longest main-thread frame: from the
+ * frame's first scroll event or animation-frame callback to the task after its rendering (handlers,
+ * the list's redraw, style, layout and paint). Written as text: the page runs it as it stands.
+ */
+const LONGEST_FRAME = (selector: string) => `new Promise((resolve) => {
+  const el = document.querySelector(${JSON.stringify(selector)})
+  el.scrollTo(0, 0)
+  let start = 0
+  let longest = 0
+  let moved = false
+  const mark = () => void (start ||= performance.now())
+  document.addEventListener('scroll', mark, { capture: true, passive: true })
+  const after = new MessageChannel()
+  after.port1.onmessage = () => {
+    longest = Math.max(longest, performance.now() - start)
+    start = 0
+    if (moved) {
+      // The frame that handles the scroll event of the step before.
+      moved = false
+      return requestAnimationFrame(() => (mark(), after.port2.postMessage(0)))
+    }
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+      document.removeEventListener('scroll', mark, { capture: true })
+      return resolve(longest)
+    }
+    requestAnimationFrame(() => {
+      mark()
+      el.scrollBy(0, 120)
+      moved = true
+      after.port2.postMessage(0)
+    })
+  }
+  // Two quiet frames first, so that the jump to the top is not counted.
+  requestAnimationFrame(() => requestAnimationFrame(() => ((start = performance.now()), after.port2.postMessage(0))))
+})`
+
+async function heapMb(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1024 / 1024
+}
+
+/** The same 400 rows as static HTML in a scrolling box: elements, heap and the longest frame. */
+async function staticList(browser: Browser) {
+  const { context, page } = await phonePage(browser)
+  await page.setContent(`<div id="box" style="height:844px;overflow-y:auto"><ul>${Array.from({ length: 400 }, (_, i) => STATIC_ROW(i)).join('')}</ul></div>`)
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+  const heap = await heapMb(page)
+  const longestFrame = (await page.evaluate(LONGEST_FRAME('#box'))) as number
+  await context.close()
+  return { nodes, heap, longestFrame }
+}
+
+const HOME_BODY = 'section.page[data-page="pages/index/index"] [data-testid="page-body"]'
+
+/**
+ * 50 pages appended on the home page (400 rows): live DOM, heap growth per 100 rows, and the longest
+ * frame while scrolling through them. The listings are served by the benchmark itself, since no
+ * seeded city has 400 of them.
  */
 async function longList(browser: Browser, base: string) {
   const { context, page } = await phonePage(browser)
@@ -65,90 +175,79 @@ async function longList(browser: Browser, base: string) {
     const n = Number(new URL(route.request().url()).searchParams.get('page'))
     const data = Array.from({ length: 8 }, (_, i) => {
       const id = n * 8 + i
-      return { id, trade: id % 2, countf: id % 7, square: 60 + (id % 50), price: id % 2 ? `${200 + id}万` : `${3000 + id}元/月`, estate: `小区${id}`, city: '深圳', title: `房源 ${id} 采光好 近地铁`, fileurl: `${base}/api/img/house/b${id % 40}.svg` }
+      return { id, trade: id % 2, countf: id % 7, square: 60 + (id % 50), price: id % 2 ? `${200 + id}万` : `${3000 + id}元/月`, estate: `小区${id}`, city: CITY, title: `房源 ${id} 采光好 近地铁`, fileurl: `${base}/api/img/house/b${id % 40}.svg` }
     })
     return route.fulfill({ json: { code: 200, data } })
   })
+  const body = page.locator(HOME_BODY)
+  const answered = (n: number) => page.waitForResponse((r) => r.url().includes('list_city_property') && new URL(r.url()).searchParams.get('page') === String(n))
+  const first = answered(1)
   await page.goto(`${base}/`)
-  const rows = page.locator('section.page[data-page="pages/index/index"] [data-testid="home-row"]')
-  const body = page.locator('section.page[data-page="pages/index/index"] [data-testid="page-body"]')
-  await rows.nth(7).waitFor()
-  for (let count = 8; count < 400; ) {
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForFunction((c) => document.querySelectorAll('[data-testid="home-row"]').length > c, count)
-    count = await rows.count()
-    // Away from the bottom for a frame or two, so that the next arrival is a new bottom signal.
+  await first
+  await page.locator('[data-testid="home-row"]').nth(7).waitFor()
+  /** Heap and rows once the list draws only what is near the screen. */
+  let from = { heap: 0, rows: 0 }
+  for (let n = 2; n <= 50; n++) {
+    if (n === 6) from = { heap: await heapMb(page), rows: (n - 1) * 8 }
+    const next = answered(n)
+    // Away from the bottom and back, so that each arrival is a new bottom signal.
     await body.evaluate((el) => {
       el.scrollTo(0, el.scrollHeight - el.clientHeight - 400)
-      return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(el.scrollTo(0, el.scrollHeight)))))
     })
+    await next
   }
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('HeapProfiler.collectGarbage')
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-  // Written as text: the page runs it as it stands (no helpers added by the TypeScript loader).
-  const longestFrame = (await page.evaluate(`new Promise((resolve) => {
-    const el = document.querySelector('section.page[data-page="pages/index/index"] [data-testid="page-body"]')
-    el.scrollTo(0, 0)
-    let last = performance.now()
-    let longest = 0
-    const step = () => {
-      const now = performance.now()
-      longest = Math.max(longest, now - last)
-      last = now
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve(longest)
-      el.scrollBy(0, 120)
-      requestAnimationFrame(step)
-    }
-    requestAnimationFrame(step)
-  })`)) as number
+  const heap = await heapMb(page)
+  const longestFrame = (await page.evaluate(LONGEST_FRAME(HOME_BODY))) as number
   await context.close()
-  return { nodes, heapMb: heap.usedSize / 1024 / 1024, longestFrame }
+  return { nodes, heapPer100: ((heap - from.heap) / (400 - from.rows)) * 100, longestFrame }
 }
 
-async function requestsPerSecond(base: string, total = 4000, concurrency = 32): Promise<number> {
-  let next = 0
-  const worker = async () => {
-    while (next < total) {
-      const page = (next++ % 20) + 1
-      const res = await fetch(`${base}/api/app/index/list_city_property?page=${page}&size=8&name=${encodeURIComponent('深圳')}&source=app`)
-      await res.arrayBuffer()
-    }
-  }
-  const started = performance.now()
-  await Promise.all(Array.from({ length: concurrency }, worker))
-  return total / ((performance.now() - started) / 1000)
-}
+const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10
+const ms = (n: number) => Math.round(n)
 
-async function main() {
+export async function run(): Promise<Row[]> {
   if (!existsSync('dist/index.html')) throw new Error('Build the client first (npm run build).')
-  const { base, browser, close } = await startHarness(Number(process.env.BENCH_PORT ?? 18093))
+  const port = Number(process.env.BENCH_PORT ?? 8310)
+  const { base, browser, close } = await startHarness(port)
+  const refDir = await buildReference()
+  const ref = await serveGzipped(join(refDir, 'dist'), base, port + 1)
+  const refBase = `http://127.0.0.1:${port + 1}`
   try {
-    const size = await entryPageBytes(browser, base)
-    const fcps: number[] = []
-    for (let i = 0; i < RUNS; i++) fcps.push(await firstContentfulPaint(browser, base))
-    const rowTimes: number[] = []
-    for (let i = 0; i < RUNS; i++) rowTimes.push(await firstRows(browser, base))
+    const app: Awaited<ReturnType<typeof coldStart>>[] = []
+    const bare: Awaited<ReturnType<typeof coldStart>>[] = []
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await coldStart(browser, `${base}/`))
+      bare.push(await coldStart(browser, `${refBase}/`))
+    }
+    const med = (xs: { rows: number; firstPaint: number }[], k: 'rows' | 'firstPaint') => median(xs.map((x) => x[k]))
     const long = await longList(browser, base)
-    await requestsPerSecond(base, 400) // warm-up
-    const rps = await requestsPerSecond(base)
-
-    console.log('\nbenchmark                                             figure')
-    console.log(`entry page JS, gzipped (budget ${JS_BUDGET_KB} KB)               ${kb(size.js)} KB${size.js > JS_BUDGET_KB * 1024 ? '  OVER BUDGET' : ''}`)
-    console.log(`entry page CSS, gzipped                               ${kb(size.css)} KB  (${size.files} files)`)
-    console.log(`first contentful paint, 4x CPU slowdown, median of ${RUNS}  ${median(fcps).toFixed(0)} ms  (runs: ${fcps.map((f) => f.toFixed(0)).join(', ')})`)
-    console.log(`home page first 8 rows, cold start, 4x CPU, median of ${RUNS} ${median(rowTimes).toFixed(0)} ms  (runs: ${rowTimes.map((f) => f.toFixed(0)).join(', ')})`)
-    console.log(`home page with 400 rows: DOM nodes                   ${long.nodes}`)
-    console.log(`home page with 400 rows: JS heap                     ${long.heapMb.toFixed(1)} MB`)
-    console.log(`home page with 400 rows: longest frame scrolling     ${long.longestFrame.toFixed(1)} ms`)
-    console.log(`demo backend newhous page query                       ${rps.toFixed(0)} req/s  (4000 requests, 32 at a time)`)
+    const flat = await staticList(browser)
+    const cond = `4× CPU, 150 ms RTT, 1.6 Mbps, median of ${RUNS}`
+    return [
+      { figure: 'cold start → first 8 home rows', value: ms(med(app, 'rows')), unit: 'ms', reference: 'minimal Vue 3 page, same Vite, same JSON, gzipped', refValue: ms(med(bare, 'rows')), note: cond },
+      { figure: "first paint (the app's, not the splash)", value: ms(med(app, 'firstPaint')), unit: 'ms', reference: 'minimal Vue 3 page', refValue: ms(med(bare, 'firstPaint')), note: cond },
+      { figure: 'entry page JS as sent (encodedDataLength)', value: kb(app[0]!.sent.script), unit: 'KB', reference: 'budget (gzipped build)', refValue: BUDGET.js / 1024, note: `minimal Vue page: ${kb(bare[0]!.sent.script)} KB` },
+      { figure: 'entry page CSS as sent', value: kb(app[0]!.sent.stylesheet), unit: 'KB', reference: 'budget', refValue: BUDGET.css / 1024 },
+      { figure: 'home page after 400 rows: live DOM', value: long.nodes, unit: 'elements', reference: 'the same rows as static HTML', refValue: flat.nodes, note: 'target ≤ 1,400' },
+      { figure: 'home page: heap growth per 100 rows (40 → 400)', value: Math.round(long.heapPer100 * 100) / 100, unit: 'MB', reference: 'static HTML of 400 rows, whole heap / 4', refValue: Math.round((flat.heap / 4) * 100) / 100, note: 'target ≤ 0.3 MB' },
+      { figure: 'home page after 400 rows: longest scroll frame', value: Math.round(long.longestFrame * 10) / 10, unit: 'ms', reference: 'the same rows as static HTML', refValue: Math.round(flat.longestFrame * 10) / 10, note: '1× CPU; target ≤ 16 ms' },
+    ]
   } finally {
+    await new Promise((r) => ref.close(r))
+    rmSync(refDir, { recursive: true, force: true })
     await close()
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e)
-  process.exit(1)
-})
+if (import.meta.url === `file://${process.argv[1]}`) {
+  run().then(
+    (rows) => printTable(rows, 'Client'),
+    (e: unknown) => {
+      console.error(e)
+      process.exit(1)
+    },
+  )
+}

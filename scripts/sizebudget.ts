@@ -34,6 +34,10 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const s = entrySizes()
+  if (s.js === 0) {
+    console.error('dist/index.html names no entry scripts: build the client first (npm run build).')
+    process.exit(1)
+  }
   const over = [s.js > BUDGET.js && `JS ${kb(s.js)} > ${kb(BUDGET.js)}`, s.css > BUDGET.css && `CSS ${kb(s.css)} > ${kb(BUDGET.css)}`].filter(Boolean)
   console.log(`entry page, gzipped: JS ${kb(s.js)} of ${kb(BUDGET.js)}, CSS ${kb(s.css)} of ${kb(BUDGET.css)} (${s.files} files)`)
   if (over.length) {

@@ -26,6 +26,9 @@ export interface TestClientOptions {
   settings?: Partial<Settings>
   load?: PageLoader
   screenHeight?: number
+  /** Vue's `reactive` and `markRaw`, for tests of what the views observe. */
+  reactive?: <T extends object>(o: T) => T
+  raw?: <T extends object>(o: T) => T
 }
 
 export function testClient(o: TestClientOptions = {}): TestClient {
@@ -37,6 +40,8 @@ export function testClient(o: TestClientOptions = {}): TestClient {
     settings,
     load: o.load ?? (() => Promise.resolve(null)),
     log: createDebugLog((t) => logged.push(t)),
+    ...(o.reactive && { reactive: o.reactive }),
+    ...(o.raw && { raw: o.raw }),
   })
   return { app, navigator, platform, logged }
 }

@@ -14,8 +14,10 @@ async function endlessListings(page: Page) {
   })
 }
 
-test('a long home list keeps only the rows near the screen, and a tap on a drawn row opens its detail', async ({ page }) => {
+test('a long home list keeps only the rows near the screen, and coming back from a detail page keeps its place', async ({ page }) => {
   await endlessListings(page)
+  // A browsing city is stored, so that showing the page again does not reload it.
+  await page.addInitScript(() => localStorage.setItem('pelora.city1', '深圳'))
   await page.goto('/')
   const h = home(page)
   const body = h.getByTestId('page-body')
@@ -36,8 +38,16 @@ test('a long home list keeps only the rows near the screen, and a tap on a drawn
 
   await body.evaluate((el) => el.scrollTo(0, 2400))
   const row = h.locator('[data-testid="home-row"][data-index="24"]')
-  await expect(row).toBeInViewport()
-  await row.tap()
+  await row.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  await expect(row).toBeInViewport({ ratio: 1 })
+  const before = await body.evaluate((el) => el.scrollTop)
+  // A click where the row is (a locator tap would first scroll it about to find a clear point).
+  await row.dispatchEvent('click')
   await expect(page.locator('section.page:visible')).toHaveAttribute('data-page', 'pages/common/leasesaledetails/leasesaledetails')
   expect(page.url()).toContain('id=32')
+  // Back on the list: the same place, the same rows.
+  await page.locator('section.page:visible').getByTestId('navbar-back').tap()
+  await expect(page.locator('section.page:visible')).toHaveAttribute('data-page', 'pages/index/index')
+  await expect(row).toBeInViewport()
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(before)
 })
