@@ -2,7 +2,6 @@
 // screens are offered only when the person caused the request (`location_state` 1); background uses
 // (`location_state` 2) fail silently.
 
-import gcoord from 'gcoord'
 import type { GeoPort } from '../../platform/types.ts'
 import type { App } from '../app.ts'
 import { ask } from '../dialog.ts'
@@ -24,8 +23,25 @@ export const SETTINGS = {
   iosApp: 'app-settings:',
 } as const
 
-/** WGS-84 → GCJ-02, the standard conversion of maps in mainland China. */
+type Gcoord = (typeof import('gcoord'))['default']
+let gcoord: Gcoord | undefined
+let loading: Promise<Gcoord> | undefined
+
+/** The conversion's tables load on first use, so that the entry page's first screen does not wait for them. */
+export function loadConversion(): Promise<Gcoord> {
+  // A load that failed (the network) is tried again at the next use.
+  return (loading ??= import('gcoord').then(
+    (m) => (gcoord = m.default),
+    (e: unknown) => {
+      loading = undefined
+      throw e
+    },
+  ))
+}
+
+/** WGS-84 → GCJ-02, the standard conversion of maps in mainland China (once `loadConversion` has answered). */
 export function toGcj02(longitude: number, latitude: number): Position {
+  if (!gcoord) throw new Error('the WGS-84 to GCJ-02 conversion is not loaded yet')
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
   return { longitude: lng, latitude: lat }
 }
@@ -52,6 +68,7 @@ export function createLocation(app: LocationDeps): Location {
   async function fix(): Promise<LocationResult> {
     const r = await geo().fix()
     if (!r.ok) return { ok: false, reason: 'platform', code: r.code, message: r.message }
+    if (!gcoord && !(await loadConversion().then(() => true, () => false))) return { ok: false, reason: 'platform', message: 'the position conversion did not load' }
     return { ok: true, ...toGcj02(r.longitude, r.latitude) }
   }
 
