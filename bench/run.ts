@@ -9,10 +9,11 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { extname, join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from '@playwright/test'
 import { build } from 'vite'
-import { BUDGET } from '../scripts/sizebudget.ts'
+import { BUDGET, entrySizes } from '../scripts/sizebudget.ts'
 import { median, phonePage, startHarness } from './harness.ts'
 import { printTable, type Row } from './table.ts'
 
@@ -145,6 +146,13 @@ const LONGEST_FRAME = (selector: string) => `new Promise((resolve) => {
   requestAnimationFrame(() => requestAnimationFrame(() => ((start = performance.now()), after.port2.postMessage(0))))
 })`
 
+/** A single slow frame may be the machine's: the median of the longest frames of three passes. */
+async function longestOf(page: Page, selector: string): Promise<number> {
+  const passes: number[] = []
+  for (let i = 0; i < 3; i++) passes.push((await page.evaluate(LONGEST_FRAME(selector))) as number)
+  return median(passes)
+}
+
 async function heapMb(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
@@ -157,7 +165,7 @@ async function staticList(browser: Browser) {
   await page.setContent(`<div id="box" style="height:844px;overflow-y:auto"><ul>${Array.from({ length: 400 }, (_, i) => STATIC_ROW(i)).join('')}</ul></div>`)
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
   const heap = await heapMb(page)
-  const longestFrame = (await page.evaluate(LONGEST_FRAME('#box'))) as number
+  const longestFrame = await longestOf(page, '#box')
   await context.close()
   return { nodes, heap, longestFrame }
 }
@@ -200,7 +208,7 @@ async function longList(browser: Browser, base: string) {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
   const heap = await heapMb(page)
-  const longestFrame = (await page.evaluate(LONGEST_FRAME(HOME_BODY))) as number
+  const longestFrame = await longestOf(page, HOME_BODY)
   await context.close()
   return { nodes, heapPer100: ((heap - from.heap) / (400 - from.rows)) * 100, longestFrame }
 }
@@ -225,15 +233,18 @@ export async function run(): Promise<Row[]> {
     const med = (xs: { rows: number; firstPaint: number }[], k: 'rows' | 'firstPaint') => median(xs.map((x) => x[k]))
     const long = await longList(browser, base)
     const flat = await staticList(browser)
+    const entry = entrySizes()
     const cond = `4× CPU, 150 ms RTT, 1.6 Mbps, median of ${RUNS}`
     return [
       { figure: 'cold start → first 8 home rows', value: ms(med(app, 'rows')), unit: 'ms', reference: 'minimal Vue 3 page, same Vite, same JSON, gzipped', refValue: ms(med(bare, 'rows')), note: cond },
       { figure: "first paint (the app's, not the splash)", value: ms(med(app, 'firstPaint')), unit: 'ms', reference: 'minimal Vue 3 page', refValue: ms(med(bare, 'firstPaint')), note: cond },
-      { figure: 'entry page JS as sent (encodedDataLength)', value: kb(app[0]!.sent.script), unit: 'KB', reference: 'budget (gzipped build)', refValue: BUDGET.js / 1024, note: `minimal Vue page: ${kb(bare[0]!.sent.script)} KB` },
-      { figure: 'entry page CSS as sent', value: kb(app[0]!.sent.stylesheet), unit: 'KB', reference: 'budget', refValue: BUDGET.css / 1024 },
+      { figure: 'entry page JS, gzipped (what index.html loads and preloads)', value: kb(entry.js), unit: 'KB', reference: 'budget', refValue: BUDGET.js / 1024, note: '`npm test` fails past the budget' },
+      { figure: 'entry page CSS, gzipped', value: kb(entry.css), unit: 'KB', reference: 'budget', refValue: BUDGET.css / 1024 },
+      { figure: 'JS the server sent until the network was idle', value: kb(app[0]!.sent.script), unit: 'KB', reference: 'minimal Vue 3 page', refValue: kb(bare[0]!.sent.script), note: 'CDP encodedDataLength' },
+      { figure: 'CSS the server sent until the network was idle', value: kb(app[0]!.sent.stylesheet), unit: 'KB', reference: 'minimal Vue 3 page', refValue: kb(bare[0]!.sent.stylesheet), note: 'CDP encodedDataLength' },
       { figure: 'home page after 400 rows: live DOM', value: long.nodes, unit: 'elements', reference: 'the same rows as static HTML', refValue: flat.nodes, note: 'target ≤ 1,400' },
       { figure: 'home page: heap growth per 100 rows (40 → 400)', value: Math.round(long.heapPer100 * 100) / 100, unit: 'MB', reference: 'static HTML of 400 rows, whole heap / 4', refValue: Math.round((flat.heap / 4) * 100) / 100, note: 'target ≤ 0.3 MB' },
-      { figure: 'home page after 400 rows: longest scroll frame', value: Math.round(long.longestFrame * 10) / 10, unit: 'ms', reference: 'the same rows as static HTML', refValue: Math.round(flat.longestFrame * 10) / 10, note: '1× CPU; target ≤ 16 ms' },
+      { figure: 'home page after 400 rows: longest scroll frame', value: Math.round(long.longestFrame * 10) / 10, unit: 'ms', reference: 'the same rows as static HTML', refValue: Math.round(flat.longestFrame * 10) / 10, note: '1× CPU, median of 3 passes; target ≤ 16 ms' },
     ]
   } finally {
     await new Promise((r) => ref.close(r))
@@ -242,7 +253,7 @@ export async function run(): Promise<Row[]> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   run().then(
     (rows) => printTable(rows, 'Client'),
     (e: unknown) => {

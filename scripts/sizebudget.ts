@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
 export const BUDGET = { js: 60 * 1024, css: 8 * 1024 }
@@ -32,7 +33,7 @@ export function entrySizes(dist = 'dist'): { js: number; css: number; files: num
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const s = entrySizes()
   if (s.js === 0) {
     console.error('dist/index.html names no entry scripts: build the client first (npm run build).')
