@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures.ts'
 
 const home = (page: Page) => page.locator('section.page[data-page="pages/index/index"]')
 
