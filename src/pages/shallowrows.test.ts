@@ -6,6 +6,7 @@ import { modelsLoader, settle, testClient } from '../app/testing.ts'
 import { endpoints } from '../core/api/endpoints.ts'
 import type { PageFactory } from '../core/page.ts'
 import { brandrecommendation } from './common/brandrecommendation/brandrecommendation.ts'
+import { clock_in } from './common/mines/clock_in/clock_in.ts'
 import { homepage } from './common/homepage/homepage.ts'
 import { foreclosure } from './foreclosure/foreclosure.ts'
 import { index } from './index/index.ts'
@@ -20,12 +21,15 @@ interface Case {
   list: string
   data: unknown
   rows(state: Record<string, unknown>): unknown[]
+  /** What the person does before the list loads. */
+  open?(model: Record<string, () => unknown>): void
 }
 
 const cases: Case[] = [
   { name: 'home', path: 'pages/index/index', factory: index as PageFactory, list: endpoints.newhous.path, data: rows, rows: (s) => s.latestlistings as unknown[] },
   { name: 'find-house', path: 'pages/foreclosure/foreclosure', factory: foreclosure as PageFactory, list: endpoints.newhousinglist.path, data: rows, rows: (s) => s.pageway as unknown[] },
   { name: 'brand recommendation', path: 'pages/common/brandrecommendation/brandrecommendation', factory: brandrecommendation as PageFactory, list: endpoints.commerciallist.path, data: rows, rows: (s) => s.arrway as unknown[] },
+  { name: 'clock-in records', path: 'pages/common/mines/clock_in/clock_in', factory: clock_in as PageFactory, list: endpoints.clock_in_ask.path, data: rows, rows: (s) => s.report_arr as unknown[], open: (m) => m.ask_report!() },
   { name: 'user homepage', path: 'pages/common/homepage/homepage', factory: homepage as PageFactory, list: endpoints.homeuser.path, data: { userinfo: { id: 5 }, propertyList: rows }, rows: (s) => s.zufangs as unknown[] },
 ]
 
@@ -38,7 +42,13 @@ describe('endless lists keep their rows out of change tracking', () => {
       client.platform.http.on(`GET ${c.list}`, { body: { code: 200, data: c.data } })
       await client.navigator.launch(c.path)
       await settle()
-      const state = (client.navigator.visible()!.model as { state: Record<string, unknown> }).state
+      const model = client.navigator.visible()!.model as unknown as Record<string, () => unknown> & { state: Record<string, unknown> }
+      if (c.open) {
+        c.open(model)
+        await vi.advanceTimersByTimeAsync(200)
+        await settle()
+      }
+      const state = model.state
       const list = c.rows(state)
       expect(list).toHaveLength(8)
       expect(isReactive(list)).toBe(true)

@@ -85,6 +85,7 @@ export function clock_in(app: App) {
     state,
     rows: () => state.report_arr,
     setRows: (rows) => (state.report_arr = rows),
+    decode: app.raw,
     request: (page) => app.api.clock_in_ask({ url: query({ page, size: PAGE_SIZE }) }),
     onFirstPage(rows) {
       // An empty first page has nothing to show but the notice, as one without data.
