@@ -52,6 +52,11 @@ export async function boot(root: HTMLElement): Promise<void> {
   entry.launch()
   entry.foreground()
   platform.device.onForeground(() => entry.foreground())
+  // An address typed while the entry page is still opening is queued behind it by the navigator.
+  window.addEventListener('hashchange', () => {
+    const target = hashTarget(window.location.hash)
+    if (target && target !== navigator.address()) void navigator.open(target)
+  })
   await navigator.launch(hashTarget(window.location.hash))
   markLaunched()
 
@@ -62,10 +67,6 @@ export async function boot(root: HTMLElement): Promise<void> {
     },
     { immediate: true },
   )
-  window.addEventListener('hashchange', () => {
-    const target = hashTarget(window.location.hash)
-    if (target && target !== navigator.address()) void navigator.open(target)
-  })
 
   // The start screen closes as soon as the entry page has rendered.
   await nextTick()
