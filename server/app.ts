@@ -25,6 +25,7 @@ import { commonRoutes } from './routes/common.ts'
 import { deviceRoutes } from './routes/device.ts'
 import { fieldworkRoutes } from './routes/fieldwork.ts'
 import { homepageRoutes } from './routes/homepage.ts'
+import { inquiryRoutes } from './routes/inquiries.ts'
 import { listingRoutes } from './routes/listings.ts'
 import { mapRoutes } from './routes/maps.ts'
 import { numberAuthRoutes } from './routes/numberauth.ts'
@@ -159,6 +160,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       const options = { ctx }
       api.register(commonRoutes, options)
       api.register(listingRoutes, options)
+      api.register(inquiryRoutes, options)
       api.register(mapRoutes, options)
       api.register(pictureRoutes)
       api.register(sessionRoutes, options)

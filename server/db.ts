@@ -356,6 +356,39 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX worksheets_customer ON worksheets(cust_id, created_at);
   `,
+
+  /* 8: call-back requests and complaints sent from the detail pages and the request forms */ `
+  -- A call-back request ("询盘"): its kind as sent ("租房约看", "二手房约看", "商业办公", "综合业务"), the
+  -- title the client formed, who asks and how to address them, where they were when they allowed it, and
+  -- the listing it is about (kind and id) when it is about one.
+  CREATE TABLE notices (
+    id           INTEGER PRIMARY KEY,
+    cust_id      INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    type         TEXT NOT NULL,
+    title        TEXT NOT NULL,
+    user_name    TEXT NOT NULL,
+    sex          INTEGER NOT NULL CHECK (sex IN (1, 2)),
+    latitude     REAL,
+    longitude    REAL,
+    msg          TEXT NOT NULL DEFAULT '',
+    target_kind  INTEGER CHECK (target_kind IN (0, 2, 3)),
+    target_id    INTEGER,
+    created_at   INTEGER NOT NULL,
+    CHECK ((target_kind IS NULL) = (target_id IS NULL))
+  );
+  CREATE INDEX notices_customer ON notices(cust_id, created_at);
+
+  -- A complaint about a home for rent or sale, with the reason as the client words it.
+  CREATE TABLE complaints (
+    id           INTEGER PRIMARY KEY,
+    cust_id      INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    property_id  INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+    type         TEXT NOT NULL,
+    content      TEXT NOT NULL,
+    created_at   INTEGER NOT NULL
+  );
+  CREATE INDEX complaints_property ON complaints(property_id);
+  `,
 ]
 
 /** Opens (and creates or upgrades) the database at `file`; ':memory:' gives a private in-memory one. */

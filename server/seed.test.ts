@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDb, type Db } from './db.ts'
-import { seedBuilds, seedDemoData, seedIfEmpty, seedPlaces, seedTowns } from './seed.ts'
+import { seedBuilds, seedDemoData, seedIfEmpty, seedPlaces, seedTowns, seedWithoutPictures } from './seed.ts'
 
 const tables = (db: Db) =>
   db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
@@ -30,6 +30,7 @@ describe('demo data', () => {
       const places = seedPlaces(partial)
       seedTowns(partial, places)
       seedBuilds(partial, places)
+      seedWithoutPictures(partial)
     })()
     for (const table of ['towns', 'town_photos', 'builds', 'build_photos']) {
       expect(dump(partial)[table]).toEqual(dump(full)[table])
@@ -82,14 +83,18 @@ describe('demo data', () => {
     expect(empty.n).toBe(0)
   })
 
-  it('holds the cases the client must handle: room types 7 and 1123, listings off the market, 1 to 5 photos', () => {
+  it('holds the cases the client must handle: room types 7 and 1123, listings off the market, 0 to 5 photos', () => {
     expect(one<{ n: number }>('SELECT count(*) AS n FROM properties WHERE countf = 7').n).toBeGreaterThan(0)
     expect(one<{ n: number }>('SELECT count(*) AS n FROM properties WHERE countf = 1123 AND trade = 1').n).toBeGreaterThan(0)
     expect(one<{ n: number }>('SELECT count(*) AS n FROM properties WHERE status = 0').n).toBeGreaterThan(0)
     const photos = one<{ lo: number; hi: number }>(
       'SELECT min(n) AS lo, max(n) AS hi FROM (SELECT count(ph.id) AS n FROM properties p LEFT JOIN property_photos ph ON ph.property_id = p.id GROUP BY p.id)',
     )
-    expect(photos).toEqual({ lo: 1, hi: 5 })
+    expect(photos).toEqual({ lo: 0, hi: 5 })
+    for (const kind of ['town', 'build']) {
+      const bare = one<{ n: number }>(`SELECT count(*) AS n FROM ${kind}s k WHERE NOT EXISTS (SELECT 1 FROM ${kind}_photos ph WHERE ph.${kind}_id = k.id)`)
+      expect(bare.n).toBeGreaterThan(0)
+    }
   })
 
   it('has a store member who owns homes for rent and for sale', () => {

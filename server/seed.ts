@@ -174,6 +174,7 @@ export function seedDemoData(db: Db): void {
     seedBanners(db)
     seedFavourites(db, people)
     seedClockIns(db, people)
+    seedWithoutPictures(db)
   })()
 }
 
@@ -532,6 +533,16 @@ function seedClockIns(db: Db, { memberIdsByCity }: People): void {
     const p = near(city.lat, city.lng, 0.05)
     insertClockIn.run(staff, p.lng, p.lat, pick(remarks), epoch + 100 * day + i * 3 * 3600)
   }
+}
+
+/**
+ * A few listings of each kind without a single picture: the detail pages draw them without photos and
+ * share them with the product picture as the cover. Chosen by id, so the other stages draw as before.
+ */
+export function seedWithoutPictures(db: Db): void {
+  db.prepare('DELETE FROM property_photos WHERE property_id % 60 = 30').run()
+  db.prepare('DELETE FROM town_photos WHERE town_id % 20 = 10').run()
+  db.prepare('DELETE FROM build_photos WHERE build_id % 20 = 10').run()
 }
 
 function round6(x: number): number {

@@ -4,6 +4,7 @@
 import type { Db } from '../db.ts'
 import { CustomerStore } from './customers.ts'
 import { FieldworkStore } from './fieldwork.ts'
+import { InquiryStore } from './inquiries.ts'
 import { ListingStore } from './listings.ts'
 import { PaymentStore } from './payments.ts'
 import { PlaceStore } from './places.ts'
@@ -15,6 +16,7 @@ import { UploadStore } from './uploads.ts'
 export interface Stores {
   readonly customers: CustomerStore
   readonly fieldwork: FieldworkStore
+  readonly inquiries: InquiryStore
   readonly listings: ListingStore
   readonly payments: PaymentStore
   readonly places: PlaceStore
@@ -29,6 +31,7 @@ export function createStores(db: Db, now: Clock): Stores {
   return {
     customers: new CustomerStore(db, now),
     fieldwork: new FieldworkStore(db, now),
+    inquiries: new InquiryStore(db, now),
     listings: new ListingStore(db, now),
     payments: new PaymentStore(db, now),
     places: new PlaceStore(db),

@@ -122,6 +122,15 @@ export interface ScopeCommunityRow {
   sellCount: number
 }
 
+export type FavouriteKind = (typeof favouriteKind)[keyof typeof favouriteKind]
+
+/** The table of the listings of each favourite kind. */
+const tableOf: Record<FavouriteKind, string> = {
+  [favouriteKind.property]: 'properties',
+  [favouriteKind.build]: 'builds',
+  [favouriteKind.town]: 'towns',
+}
+
 /** How long a page of a list is kept, and how many pages at most. */
 export const pageCache = { seconds: 5, entries: 2000 } as const
 
@@ -283,7 +292,23 @@ export class ListingStore {
     return { row, photos: this.photos('SELECT url FROM build_photos WHERE build_id = ? ORDER BY pos', id) }
   }
 
-  isFavourite(custId: number | null, kind: (typeof favouriteKind)[keyof typeof favouriteKind], targetId: number): boolean {
+  /** Whether a listing of a favourite kind exists: on show or off the market, not deleted. */
+  exists(kind: FavouriteKind, id: number): boolean {
+    return this.sql.get(`SELECT 1 FROM ${tableOf[kind]} WHERE id = ? AND status <> ${listingStatus.deleted}`).get(id) !== undefined
+  }
+
+  /** Adds a listing to a customer's favourites or removes it; doing either twice changes nothing more. */
+  setFavourite(custId: number, kind: FavouriteKind, targetId: number, on: boolean): void {
+    if (on) {
+      this.sql
+        .get('INSERT OR IGNORE INTO favourites (cust_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
+        .run(custId, kind, targetId, this.now())
+    } else {
+      this.sql.get('DELETE FROM favourites WHERE cust_id = ? AND kind = ? AND target_id = ?').run(custId, kind, targetId)
+    }
+  }
+
+  isFavourite(custId: number | null, kind: FavouriteKind, targetId: number): boolean {
     if (custId === null) return false
     return this.sql.get('SELECT 1 FROM favourites WHERE cust_id = ? AND kind = ? AND target_id = ?').get(custId, kind, targetId) !== undefined
   }
