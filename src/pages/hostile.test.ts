@@ -109,6 +109,8 @@ const SIGNED_IN = { token: 'tok', custid: '8', tel: '13800138001', fistuse: '1',
 
 const call = (model: Model, name: string, ...args: unknown[]) => (model[name] as (...a: unknown[]) => unknown)(...args)
 const ids = (list: unknown) => (Array.isArray(list) ? list.map((r) => (isRecord(r) ? r.id : r)) : [])
+/** Rows whose tap opens a detail page: a few are enough, as each page opened asks the same backend again. */
+const opened = (list: unknown) => ids(list).slice(0, 3)
 const lists = (state: Record<string, unknown>, ...names: string[]) => names.map((n) => state[n] as unknown[])
 
 /** The phone change and the SMS login forms: a number, a code request, a code and the submit. */
@@ -120,6 +122,26 @@ const codeForm = (submit: string) => async (model: Model) => {
   call(model, submit)
 }
 
+/** A detail page: every handler that sends a request or reads what the record gave. */
+const detailActs = (extra: string[]) => async (model: Model, c: TestClient) => {
+  c.platform.ui.pickerAnswers.push(1, 4)
+  for (const name of ['share', 'favorites', 'favoritesone', 'show_map', 'signin_layer', 'recommend_housing', ...extra]) await call(model, name)
+  call(model, 'preview', 0)
+  const form = model.form as Model | undefined
+  if (form) {
+    call(form, 'tanbtnone')
+    await call(form, 'choose')
+    call(form, 'input', '张三')
+    call(form, 'tanbtnthree')
+  }
+  await vi.advanceTimersByTimeAsync(500)
+  const pictures = [...((model.state!.pageson as unknown[]) ?? []), model.state!.displaynameimg].filter((p) => p !== undefined)
+  expect(pictures.filter((p) => typeof p !== 'string' || !/^(https?:\/\/|static\/)/.test(p))).toEqual([])
+}
+
+/** The detail record of a kind with the bad value in every list and text of it. */
+const detailRecord = (fields: (list: unknown) => Record<string, unknown>) => (list: unknown) => ({ status: 0, ...fields(list) })
+
 const pages: PageCase[] = [
   {
     path: 'pages/index/index',
@@ -129,8 +151,8 @@ const pages: PageCase[] = [
       await vi.advanceTimersByTimeAsync(100)
       const s = m.state!
       for (const b of s.swipersin as unknown[]) call(m, 'swipers_href', b)
-      for (const id of ids(s.newhousing_list)) call(m, 'access_newhousing', id)
-      for (const id of ids(s.latestlistings)) call(m, 'latestlistingsurl', id)
+      for (const id of opened(s.newhousing_list)) call(m, 'access_newhousing', id)
+      for (const id of opened(s.latestlistings)) call(m, 'latestlistingsurl', id)
     },
     rows: (s) => lists(s, 'swipersin', 'newhousing_list', 'latestlistings'),
     busy: (s) => [s.bottomreach_loading],
@@ -142,7 +164,7 @@ const pages: PageCase[] = [
       for (const kind of [3, 2, 1, 0]) {
         await call(m, 'screening_type', kind)
         await call(m, 'rech_bottom')
-        for (const id of ids(m.state!.pageway)) await call(m, 'navgat', id)
+        for (const id of opened(m.state!.pageway)) await call(m, 'navgat', id)
       }
     },
     rows: (s) => lists(s, 'pageway'),
@@ -163,7 +185,7 @@ const pages: PageCase[] = [
     async act(m) {
       await call(m, 'on_pull_housing')
       await call(m, 'on_pull_secondary')
-      for (const id of ids(m.state!.zufangs)) await call(m, 'navgit', id)
+      for (const id of opened(m.state!.zufangs)) await call(m, 'navgit', id)
       call(m, 'share')
       call(m, 'callphones')
     },
@@ -173,7 +195,7 @@ const pages: PageCase[] = [
     path: 'pages/common/brandrecommendation/brandrecommendation',
     async act(m) {
       await call(m, 'reach_bottom')
-      for (const id of ids(m.state!.arrway)) await call(m, 'navgit', id)
+      for (const id of opened(m.state!.arrway)) await call(m, 'navgit', id)
     },
     rows: (s) => lists(s, 'arrway'),
     busy: (s) => [s.bottomreach],
@@ -184,7 +206,7 @@ const pages: PageCase[] = [
       call(m, 'get_housing', { kind: 'community', id: '5', rent: 2, sell: 1, lat: 22.5, lng: 114 })
       await vi.advanceTimersByTimeAsync(100)
       await call(m, 'loadmore')
-      for (const id of [...ids(m.state!.sell), ...ids(m.state!.rent)]) call(m, 'open_listing', id)
+      for (const id of [...opened(m.state!.sell), ...opened(m.state!.rent)]) call(m, 'open_listing', id)
     },
     rows: (s) => lists(s, 'sell', 'rent'),
   },
@@ -228,6 +250,57 @@ const pages: PageCase[] = [
       await call(m, 'weixinwith')
       void call(m, 'exit_login')
     },
+  },
+  {
+    path: 'pages/common/leasesaledetails/leasesaledetails',
+    query: { id: '1' },
+    kv: { ...SIGNED_IN, sex: '2' },
+    records: {
+      '/app/index/get_property': detailRecord((list) => ({
+        urlList: list,
+        userInfo: Array.isArray(list) ? list[0] : list,
+        title: SCRIPT,
+        propertymsg: list,
+        estatename: SCRIPT,
+        stringPrice: list,
+        trade: Array.isArray(list) ? 0 : 1,
+        countf: list,
+        square: list,
+        estateLatitude: list,
+        estateLongitude: 114.05,
+      })),
+    },
+    act: detailActs(['complaints', 'choose_reason', 'tanbtn']),
+    busy: (s) => [s.loading],
+  },
+  {
+    path: 'pages/common/leasesaledetails/leasesaledetails_newhousing',
+    query: { id: '1' },
+    kv: SIGNED_IN,
+    records: {
+      '/app/index/get_town': detailRecord((list) => ({ urlList: list, town: SCRIPT, title: list, tel: list, lat: list, lng: 114, img1: SCRIPT_ADDRESS })),
+    },
+    act: detailActs(['tanbtnone']),
+    busy: (s) => [s.loading],
+  },
+  {
+    path: 'pages/common/leasesaledetails/leasesaledetails_commercial',
+    query: { id: '1' },
+    kv: SIGNED_IN,
+    records: {
+      '/app/house/get_build': detailRecord((list) => ({
+        imgList: list,
+        building: SCRIPT,
+        title: list,
+        content: SCRIPT,
+        buildingtel: list,
+        latitude: 22.5,
+        longitude: list,
+        city: list,
+      })),
+    },
+    act: detailActs(['callphone', 'tanbtn']),
+    busy: (s) => [s.loading],
   },
   { path: 'pages/common/page_list/page_list', query: { title: SCRIPT, page: SCRIPT, community: SCRIPT } },
   { path: 'pages/common/webview_href/webview_href', query: { href: SCRIPT_ADDRESS } },

@@ -3,19 +3,13 @@
 // web view between two tap areas that hide it.
 
 import type { App } from '../../core/app.ts'
+import type { LatLngRecord } from '../../core/details.ts'
 import { encodeEscBase64 } from '../../core/escbase64.ts'
 
 export const LEASEMAP_PAGE = '/hybrid/html/leasemap/leasemap.html'
 export const FADE_MS = 300
 
-/** The place handed over as "lat_lng": type 0 community, 1 commercial, 2 new development, 3 self registration, none clock-in. */
-export interface LatLngRecord {
-  latitude: number
-  longitude: number
-  type?: 0 | 1 | 2 | 3
-  address?: string
-  imgurl?: string
-}
+export type { LatLngRecord }
 
 /** The detail map page's address; its parts stand in this order because the page reads them by position. */
 export function leasemapAddress(r: LatLngRecord): string {

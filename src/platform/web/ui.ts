@@ -55,6 +55,13 @@ export const webUi: UiPort = {
   },
 }
 
+/** The preview's next (1) or previous (-1) picture; past either end it wraps around. */
+export function previewStep(delta: 1 | -1): void {
+  const p = uiLayer.preview
+  if (!p || p.urls.length === 0) return
+  uiLayer.preview = { urls: p.urls, current: (p.current + delta + p.urls.length) % p.urls.length }
+}
+
 // The system back cancels the picker and the dialog and closes the preview, as on the phone.
 takesBack(() => {
   if (uiLayer.picker) uiLayer.picker.answer(null)
