@@ -40,6 +40,44 @@ const screens: Screen[] = [
   { name: 'user agreement', path: 'pages/common/system/useragreement/useragreement', ready: (p) => frameReady(p, 'section.page:visible iframe') },
   { name: 'universal payment', path: 'pages/common/system/universalpayment/universalpayment', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('pay-submit')).toBeVisible() },
   { name: 'clock-in', path: 'pages/common/mines/clock_in/clock_in', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('clock-in-report')).toBeVisible() },
+  { name: 'rent/sale detail', path: 'pages/common/leasesaledetails/leasesaledetails?id=1', ready: (p) => expect(visiblePage(p).getByTestId('detail-photo').first()).toBeVisible() },
+  {
+    name: 'rent/sale detail with its call-back form',
+    path: 'pages/common/leasesaledetails/leasesaledetails?id=1',
+    signedIn: true,
+    async ready(p) {
+      await visiblePage(p).getByTestId('detail-contact').tap()
+      await expect(visiblePage(p).getByTestId('callask-submit')).toBeVisible()
+    },
+  },
+  {
+    name: 'rent/sale detail with its complaint dialog',
+    path: 'pages/common/leasesaledetails/leasesaledetails?id=1',
+    signedIn: true,
+    async ready(p) {
+      await visiblePage(p).getByTestId('detail-complain').tap()
+      await expect(visiblePage(p).getByTestId('complaint-confirm')).toBeVisible()
+    },
+  },
+  {
+    name: 'rent/sale detail with its map',
+    path: 'pages/common/leasesaledetails/leasesaledetails?id=1',
+    async ready(p) {
+      await expect(visiblePage(p).getByTestId('detail-photo').first()).toBeVisible()
+      await visiblePage(p).getByTestId('detail-map').tap()
+      await frameReady(p, 'section.page:visible [data-testid="leasemap"] iframe')
+    },
+  },
+  {
+    name: 'photo preview',
+    path: 'pages/common/leasesaledetails/leasesaledetails?id=1',
+    async ready(p) {
+      await visiblePage(p).getByTestId('detail-photo').first().tap()
+      await expect(p.getByTestId('image-preview')).toBeVisible()
+    },
+  },
+  { name: 'new-housing detail', path: 'pages/common/leasesaledetails/leasesaledetails_newhousing?id=1', ready: (p) => expect(visiblePage(p).getByTestId('detail-photo').first()).toBeVisible() },
+  { name: 'commercial detail', path: 'pages/common/leasesaledetails/leasesaledetails_commercial?id=1', ready: (p) => expect(visiblePage(p).getByTestId('detail-photo').first()).toBeVisible() },
   { name: 'full-text page', path: 'pages/common/page_list/page_list?title=t&page=p&community=c', ready: (p) => expect(visiblePage(p).getByTestId('page-list-title')).toBeVisible() },
 ]
 
