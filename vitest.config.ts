@@ -9,5 +9,9 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/core/location/conversion.setup.ts'],
     restoreMocks: true,
+    // A guard against a test that hangs, not a measure of speed: the machines are shared, and a test that
+    // starts a backend process or feeds a page 5,000 rows can take seconds while others run.
+    testTimeout: 30000,
+    hookTimeout: 30000,
   },
 })
