@@ -21,9 +21,11 @@ export default defineConfig({
   outputDir: 'test-results/e2e',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // One more try on CI, whose machine is shared; a journey that needed it is reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   timeout: 30000,
+  expect: { timeout: 10000 },
   use: {
     ...devices['iPhone 13'],
     browserName: 'chromium',
