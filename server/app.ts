@@ -33,6 +33,7 @@ import { paymentRoutes } from './routes/payment.ts'
 import { pictureRoutes } from './routes/pictures.ts'
 import { profileRoutes } from './routes/profile.ts'
 import { sessionRoutes } from './routes/session.ts'
+import { staffRoutes } from './routes/staff.ts'
 import { storeRoutes } from './routes/stores.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { accountRoutes } from './routes/account.ts'
@@ -175,6 +176,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       api.register(accountRoutes, options)
       api.register(paymentRoutes, options)
       api.register(fieldworkRoutes, options)
+      api.register(staffRoutes, options)
       // last, once the modules above are in the route table
       api.register(placeholderRoutes, options)
     },

@@ -46,6 +46,7 @@ export const badRequest = (msg: string) => new ApiError(errorCodes.badRequest, m
 export const notFound = (msg: string) => new ApiError(errorCodes.notFound, msg)
 /** The answer to a signed-in person without the staff mark at a staff endpoint. */
 export const staffOnly = () => new ApiError(errorCodes.forbidden, '仅限员工使用')
+export const forbidden = (msg: string) => new ApiError(errorCodes.forbidden, msg)
 
 /** The answer to a missing, unknown or out-of-date session token. */
 export const tokenInvalidMsg = '登录已失效'

@@ -175,6 +175,8 @@ export function seedDemoData(db: Db): void {
     seedFavourites(db, people)
     seedClockIns(db, people)
     seedWithoutPictures(db)
+    seedAgents(db, places)
+    seedTempAuths(db)
   })()
 }
 
@@ -543,6 +545,50 @@ export function seedWithoutPictures(db: Db): void {
   db.prepare('DELETE FROM property_photos WHERE property_id % 60 = 30').run()
   db.prepare('DELETE FROM town_photos WHERE town_id % 20 = 10').run()
   db.prepare('DELETE FROM build_photos WHERE build_id % 20 = 10').run()
+}
+
+const agentTitles = ['商业地产部', '写字楼招商组', '商铺租赁组', '企业服务组', '园区招商组']
+const customerNotes = ['有意向租写字楼', '关注临街商铺', '公司扩张找办公室', '已看过两次房', '预算有限，想要共享办公', '下月到期需续租', '老客户转介绍', '']
+
+/**
+ * The commercial agents of every store (three for the first store of the first city, one or two for the
+ * others), each with customers to call and some calls already made.
+ */
+function seedAgents(db: Db, { storeIds }: Places): void {
+  const { pick, int, digits } = draws('agents')
+  const insertAgent = db.prepare('INSERT INTO agents (store_id, agentno, titlestore) VALUES (?, ?, ?)')
+  const insertCustomer = db.prepare('INSERT INTO agent_customers (agent_id, phonenumber, msg) VALUES (?, ?, ?)')
+  const insertCall = db.prepare('INSERT INTO agent_calls (number_id, started_at, duration) VALUES (?, ?, ?)')
+  const stores = db.prepare('SELECT market FROM stores WHERE id = ?').pluck()
+
+  let n = 0
+  storeIds.flat().forEach((storeId, si) => {
+    const market = stores.get(storeId) as string
+    const agents = si === 0 ? 3 : int(1, 2)
+    for (let a = 0; a < agents; a++) {
+      n += 1
+      const agentId = Number(insertAgent.run(storeId, `SD${String(n).padStart(4, '0')}`, `${market}·${pick(agentTitles)}`).lastInsertRowid)
+      const customers = int(5, 12)
+      for (let c = 0; c < customers; c++) {
+        const numberId = Number(insertCustomer.run(agentId, `1${pick(['35', '36', '37', '38', '39', '58', '86'])}${digits(8)}`, pick(customerNotes)).lastInsertRowid)
+        const calls = int(0, 4) - (c % 3 === 0 ? 4 : 0)
+        for (let k = 0; k < calls; k++) insertCall.run(numberId, epoch + int(100, 130) * day + int(9 * 3600, 19 * 3600), int(0, 600))
+      }
+    }
+  })
+}
+
+/** Mobile-operations authorisations of the staff who hold the mark: two current ones each, and one expired. */
+function seedTempAuths(db: Db): void {
+  const { digits } = draws('tempauths')
+  const staff = db.prepare('SELECT id FROM customers WHERE staff_mobilemanage = 1 ORDER BY id').pluck().all() as number[]
+  const cityIds = db.prepare('SELECT id FROM cities ORDER BY sort, id').pluck().all() as number[]
+  const insert = db.prepare('INSERT INTO temp_auths (cust_id, city_id, valid_until, pwd) VALUES (?, ?, ?, ?)')
+  staff.forEach((custId, i) => {
+    insert.run(custId, cityIds[i % cityIds.length], epoch + 1500 * day + 18 * 3600, digits(6))
+    insert.run(custId, cityIds[(i + 1) % cityIds.length], epoch + 1800 * day + 10 * 3600, digits(6))
+    insert.run(custId, cityIds[(i + 2) % cityIds.length], epoch + 30 * day, digits(6))
+  })
 }
 
 function round6(x: number): number {

@@ -10,6 +10,7 @@ import { PaymentStore } from './payments.ts'
 import { PlaceStore } from './places.ts'
 import { ReportStore } from './reports.ts'
 import { SessionStore } from './sessions.ts'
+import { StaffStore } from './staff.ts'
 import type { Clock } from './statements.ts'
 import { UploadStore } from './uploads.ts'
 
@@ -22,6 +23,7 @@ export interface Stores {
   readonly places: PlaceStore
   readonly reports: ReportStore
   readonly sessions: SessionStore
+  readonly staff: StaffStore
   readonly uploads: UploadStore
   /** Runs `fn` in one transaction (sign-in creates a customer and its session together). */
   transaction<T>(fn: () => T): T
@@ -37,6 +39,7 @@ export function createStores(db: Db, now: Clock): Stores {
     places: new PlaceStore(db),
     reports: new ReportStore(db, now),
     sessions: new SessionStore(db, now),
+    staff: new StaffStore(db, now),
     uploads: new UploadStore(db, now),
     transaction: (fn) => db.transaction(fn)(),
   }

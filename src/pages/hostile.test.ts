@@ -327,6 +327,34 @@ const pages: PageCase[] = [
     rows: (s) => lists(s, 'report_arr'),
     busy: (s) => [s.bottomreach],
   },
+  {
+    path: 'pages/common/businessagent/businessagent',
+    kv: SIGNED_IN,
+    query: { id: SCRIPT },
+    async act(m) {
+      // Each dial area opened is a page on the stack: a few are enough.
+      for (const a of (m.state!.agents as unknown[]).slice(0, 20)) {
+        await call(m, 'realtime', a)
+        await call(m, 'dial', a)
+      }
+    },
+    rows: (s) => lists(s, 'agents'),
+  },
+  {
+    path: 'pages/common/dialarea/dialarea',
+    kv: SIGNED_IN,
+    query: { id: SCRIPT, title: SCRIPT },
+    async act(m, c) {
+      for (const row of (m.state!.customers as unknown[]).slice(0, 50)) await call(m, 'open_calls', row)
+      call(m, 'call_customer')
+      await call(m, 'download')
+      const going = call(m, 'go_outbound')
+      await vi.advanceTimersByTimeAsync(1000)
+      c.app.modal.confirm()
+      await going
+    },
+    rows: (s) => lists(s, 'customers', 'calls'),
+  },
 ]
 
 /** Pages left out, and why. */

@@ -245,6 +245,8 @@ export interface PhonePort {
   /** Paths of the chosen pictures; empty when the person cancelled. */
   chooseImages(options: { count: number; source: 'album' | 'camera' | 'both' }): Promise<string[]>
   saveToAlbum(filePath: string): Promise<boolean>
+  /** Whether an app with this package name is installed (Android); false for an empty name. */
+  appInstalled(packageName: string): Promise<boolean>
   launchApp(packageName: string): Promise<boolean>
   openUrl(url: string): void
 }

@@ -78,6 +78,9 @@ const screens: Screen[] = [
   },
   { name: 'new-housing detail', path: 'pages/common/leasesaledetails/leasesaledetails_newhousing?id=1', ready: (p) => expect(visiblePage(p).getByTestId('detail-photo').first()).toBeVisible() },
   { name: 'commercial detail', path: 'pages/common/leasesaledetails/leasesaledetails_commercial?id=1', ready: (p) => expect(visiblePage(p).getByTestId('detail-photo').first()).toBeVisible() },
+  // Agency 1 is the seeded store of the signed-in member; agent 1 one of its agents.
+  { name: 'business agents', path: 'pages/common/businessagent/businessagent?id=1', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('agent-card').first()).toBeVisible() },
+  { name: 'dial area', path: 'pages/common/dialarea/dialarea?id=1&title=t', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('dial-row').first()).toBeVisible() },
   { name: 'full-text page', path: 'pages/common/page_list/page_list?title=t&page=p&community=c', ready: (p) => expect(visiblePage(p).getByTestId('page-list-title')).toBeVisible() },
 ]
 

@@ -387,7 +387,11 @@ export interface TestPhone extends PhonePort {
   /** The options of every picture choice. */
   chosen: { count: number; source: string }[]
   saved: string[]
+  /** Package names of the apps installed on the device. */
+  installed: string[]
   launched: string[]
+  /** The answer of the next launches (true when none is queued). */
+  launchResults: boolean[]
   opened: string[]
 }
 
@@ -399,7 +403,9 @@ export function testPhone(): TestPhone {
     pictures: [],
     chosen: [],
     saved: [],
+    installed: [],
     launched: [],
+    launchResults: [],
     opened: [],
     call: (n) => void phone.calls.push(n),
     sms: (number, body) => void phone.messages.push({ number, body }),
@@ -415,9 +421,10 @@ export function testPhone(): TestPhone {
       phone.saved.push(path)
       return Promise.resolve(true)
     },
+    appInstalled: (name) => Promise.resolve(name !== '' && phone.installed.includes(name)),
     launchApp(name) {
       phone.launched.push(name)
-      return Promise.resolve(true)
+      return Promise.resolve(phone.launchResults.shift() ?? true)
     },
     openUrl: (url) => void phone.opened.push(url),
   }

@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { fakePlugin } from './fakeplugin.ts'
 import { capacitorPhone, type PhonePlugins, SOURCE_CHOICES } from './phone-capacitor.ts'
 
-function setup(os: string, o: { choice?: number | null; camera?: Record<string, () => unknown>; openUrl?: () => unknown; write?: () => unknown } = {}) {
-  const launcher = fakePlugin<PhonePlugins['launcher']>({ openUrl: o.openUrl ?? (() => ({ completed: true })) })
+function setup(
+  os: string,
+  o: { choice?: number | null; camera?: Record<string, () => unknown>; openUrl?: () => unknown; canOpenUrl?: () => unknown; write?: () => unknown } = {},
+) {
+  const launcher = fakePlugin<PhonePlugins['launcher']>({
+    openUrl: o.openUrl ?? (() => ({ completed: true })),
+    canOpenUrl: o.canOpenUrl ?? (() => ({ value: true })),
+  })
   const clipboard = fakePlugin<PhonePlugins['clipboard']>(o.write ? { write: o.write } : {})
   const camera = fakePlugin<PhonePlugins['camera']>({
     getPhoto: () => ({ webPath: 'blob:photo' }),
@@ -36,6 +42,16 @@ describe('the phone port over the app-launcher, clipboard and camera plugins', (
     expect(await setup('android').port.launchApp('com.example.calls')).toBe(true)
     expect(await setup('android', { openUrl: () => ({ completed: false }) }).port.launchApp('x')).toBe(false)
     expect(await setup('android', { openUrl: () => { throw new Error('not installed') } }).port.launchApp('x')).toBe(false)
+  })
+
+  it('asks the system whether an app is installed by its package name; an empty name, a refusal or an error is not installed', async () => {
+    const s = setup('android')
+    expect(await s.port.appInstalled('com.example.outbound')).toBe(true)
+    expect(s.launcher.calls).toEqual([['canOpenUrl', { url: 'com.example.outbound' }]])
+    expect(await s.port.appInstalled('')).toBe(false)
+    expect(s.launcher.calls).toHaveLength(1)
+    expect(await setup('android', { canOpenUrl: () => ({ value: false }) }).port.appInstalled('x')).toBe(false)
+    expect(await setup('android', { canOpenUrl: () => { throw new Error('no queries entry') } }).port.appInstalled('x')).toBe(false)
   })
 
   it('opens only web addresses outside the app', () => {

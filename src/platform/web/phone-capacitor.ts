@@ -1,6 +1,6 @@
 // The phone port in the phone shell: dialer, SMS, addresses and other apps through the app-launcher
-// plugin (the system opens them), the clipboard plugin, and pictures from the camera plugin (the
-// camera, or the album with several at once). Saving into the photo album has no plugin of this
+// plugin (the system opens them and tells whether an app is installed), the clipboard plugin, and
+// pictures from the camera plugin (the camera, or the album with several at once). Saving into the photo album has no plugin of this
 // shell's line yet: it reports failure.
 
 import type { AppLauncherPlugin } from '@capacitor/app-launcher'
@@ -9,7 +9,7 @@ import type { ClipboardPlugin } from '@capacitor/clipboard'
 import type { Os, PhonePort } from '../types.ts'
 
 export interface PhonePlugins {
-  launcher: Pick<AppLauncherPlugin, 'openUrl'>
+  launcher: Pick<AppLauncherPlugin, 'openUrl' | 'canOpenUrl'>
   clipboard: Pick<ClipboardPlugin, 'write'>
   camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages'>
 }
@@ -71,6 +71,15 @@ export function capacitorPhone(
       return picked === 0 ? pictures(camera, 1) : pictures(() => album(count), count)
     },
     saveToAlbum: () => Promise.resolve(false),
+    async appInstalled(packageName) {
+      if (!packageName) return false
+      try {
+        return (await p.launcher.canOpenUrl({ url: packageName })).value
+      } catch (e) {
+        o.log(`installed ${packageName}: ${String(e)}`)
+        return false
+      }
+    },
     launchApp: (packageName) => open(packageName),
     openUrl(url) {
       if (/^https?:\/\//i.test(url)) void open(url)

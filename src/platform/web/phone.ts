@@ -41,6 +41,13 @@ export const webPhone: PhonePort = {
     a.click()
     return true
   },
+  async appInstalled(packageName) {
+    if (!packageName) return false
+    return (await simulatorAsk('系统：查询应用是否已安装', { packageName }, [
+      { label: '已安装', value: 'ok' },
+      { label: '未安装', value: 'fail' },
+    ])) === 'ok'
+  },
   async launchApp(packageName) {
     return (await simulatorAsk('打开其他应用', { packageName }, [
       { label: '已打开', value: 'ok' },
