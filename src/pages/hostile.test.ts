@@ -355,6 +355,16 @@ const pages: PageCase[] = [
     },
     rows: (s) => lists(s, 'customers', 'calls'),
   },
+  {
+    path: 'pages/common/smsmodule/smsmodule',
+    async act(m) {
+      call(m, 'message_input', SCRIPT)
+      call(m, 'numbers_input', `${SCRIPT}\n13800138000`)
+      // The confirmation stays open: nothing is asked of the backend.
+      void call(m, 'send')
+    },
+  },
+  { path: 'pages/gongcheng', kv: { ...SIGNED_IN, nickname: SCRIPT, location0: SCRIPT, staffid: '{"a":"<script>"}' }, act: (m) => call(m, 'read_cache') },
 ]
 
 /** Pages left out, and why. */

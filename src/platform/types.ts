@@ -240,7 +240,8 @@ export interface NumberAuthPort {
 
 export interface PhonePort {
   call(number: string): void
-  sms(number: string, body: string): void
+  /** Hands one text for several recipients to the phone's own messaging. */
+  sms(numbers: readonly string[], body: string): void
   copy(text: string): Promise<boolean>
   /** Paths of the chosen pictures; empty when the person cancelled. */
   chooseImages(options: { count: number; source: 'album' | 'camera' | 'both' }): Promise<string[]>

@@ -39,6 +39,8 @@ const screens: Screen[] = [
   { name: 'city stores', path: 'pages/common/system/citystores/citystores', signedIn: true, ready: (p) => frameReady(p, 'section.page:visible iframe') },
   { name: 'user agreement', path: 'pages/common/system/useragreement/useragreement', ready: (p) => frameReady(p, 'section.page:visible iframe') },
   { name: 'universal payment', path: 'pages/common/system/universalpayment/universalpayment', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('pay-submit')).toBeVisible() },
+  { name: 'SMS composer', path: 'pages/common/smsmodule/smsmodule', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('sms-send')).toBeVisible() },
+  { name: 'diagnostics', path: 'pages/gongcheng', ready: (p) => expect(visiblePage(p).getByTestId('gongcheng-read')).toBeVisible() },
   { name: 'clock-in', path: 'pages/common/mines/clock_in/clock_in', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('clock-in-report')).toBeVisible() },
   { name: 'rent/sale detail', path: 'pages/common/leasesaledetails/leasesaledetails?id=1', ready: (p) => expect(visiblePage(p).getByTestId('detail-photo').first()).toBeVisible() },
   {

@@ -380,7 +380,7 @@ export function testInstaller(): TestInstaller {
 
 export interface TestPhone extends PhonePort {
   calls: string[]
-  messages: { number: string; body: string }[]
+  messages: { numbers: readonly string[]; body: string }[]
   copied: string[]
   /** Paths the next picture choices answer with (empty: cancelled). */
   pictures: string[][]
@@ -408,7 +408,7 @@ export function testPhone(): TestPhone {
     launchResults: [],
     opened: [],
     call: (n) => void phone.calls.push(n),
-    sms: (number, body) => void phone.messages.push({ number, body }),
+    sms: (numbers, body) => void phone.messages.push({ numbers: [...numbers], body }),
     copy(text) {
       phone.copied.push(text)
       return Promise.resolve(true)

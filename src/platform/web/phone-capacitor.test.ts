@@ -26,12 +26,12 @@ function setup(
 
 describe('the phone port over the app-launcher, clipboard and camera plugins', () => {
   it.each([
-    ['android', 'sms:10086?body=%E4%BD%A0%E5%A5%BD%26x'],
-    ['ios', 'sms:10086&body=%E4%BD%A0%E5%A5%BD%26x'],
+    ['android', 'sms:10086,%2B8613800138000?body=%E4%BD%A0%E5%A5%BD%26x'],
+    ['ios', 'sms:10086,%2B8613800138000&body=%E4%BD%A0%E5%A5%BD%26x'],
   ])('dials and writes SMS through the system on %s', (os, sms) => {
     const s = setup(os)
     s.port.call('400-800 1234')
-    s.port.sms('10086', '你好&x')
+    s.port.sms(['10086', '+8613800138000'], '你好&x')
     expect(s.launcher.calls).toEqual([
       ['openUrl', { url: 'tel:400-800%201234' }],
       ['openUrl', { url: sms }],

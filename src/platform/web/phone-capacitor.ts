@@ -7,6 +7,7 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher'
 import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera'
 import type { ClipboardPlugin } from '@capacitor/clipboard'
 import type { Os, PhonePort } from '../types.ts'
+import { smsAddress } from './smsaddress.ts'
 
 export interface PhonePlugins {
   launcher: Pick<AppLauncherPlugin, 'openUrl' | 'canOpenUrl'>
@@ -50,9 +51,8 @@ export function capacitorPhone(
     call(number) {
       void open(`tel:${encodeURIComponent(number)}`)
     },
-    sms(number, body) {
-      // iOS reads the body after "&", Android after "?".
-      void open(`sms:${encodeURIComponent(number)}${o.os === 'ios' ? '&' : '?'}body=${encodeURIComponent(body)}`)
+    sms(numbers, body) {
+      void open(smsAddress(numbers, body, o.os))
     },
     async copy(text) {
       try {

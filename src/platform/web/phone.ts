@@ -3,6 +3,7 @@
 // through the simulator.
 
 import type { PhonePort } from '../types.ts'
+import { smsAddress } from './smsaddress.ts'
 import { simulatorAsk } from './simulator.ts'
 
 function pick(count: number, source: 'album' | 'camera' | 'both'): Promise<string[]> {
@@ -22,8 +23,8 @@ export const webPhone: PhonePort = {
   call(number) {
     window.location.href = `tel:${encodeURIComponent(number)}`
   },
-  sms(number, body) {
-    window.location.href = `sms:${encodeURIComponent(number)}?body=${encodeURIComponent(body)}`
+  sms(numbers, body) {
+    window.location.href = smsAddress(numbers, body, 'android')
   },
   async copy(text) {
     try {
