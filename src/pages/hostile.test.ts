@@ -302,6 +302,44 @@ const pages: PageCase[] = [
     act: detailActs(['callphone', 'tanbtn']),
     busy: (s) => [s.loading],
   },
+  {
+    path: 'pages/common/mines/about/about',
+    kv: SIGNED_IN,
+    async act(m) {
+      call(m, 'check_version')
+      call(m, 'settings')
+      await vi.advanceTimersByTimeAsync(500)
+    },
+    busy: (s) => [s.loading],
+  },
+  {
+    path: 'pages/common/system/set_up/set_up',
+    kv: { ...SIGNED_IN, staff_mobilemanage: '1' },
+    records: { '/app/mine/check_op': (list) => ({ flag: list }) },
+    async act(m) {
+      // a mark reported invalid waits for the person to confirm the dialog
+      for (const e of (m.state!.array as unknown[]).slice(0, 3)) void call(m, 'open', e)
+    },
+  },
+  {
+    path: 'pages/common/mines/cancellation/cancellation',
+    kv: SIGNED_IN,
+    async act(m) {
+      call(m, 'getcode')
+      await vi.advanceTimersByTimeAsync(500)
+      call(m, 'codeinput', '246810')
+      call(m, 'submit')
+    },
+  },
+  {
+    path: 'pages/common/system/contactus/contactus',
+    kv: SIGNED_IN,
+    records: { '/app/mine/get_cust': (list) => ({ isFollow: list }) },
+    async act(m) {
+      call(m, 'preview')
+      await call(m, 'save')
+    },
+  },
   { path: 'pages/common/page_list/page_list', query: { title: SCRIPT, page: SCRIPT, community: SCRIPT } },
   { path: 'pages/common/webview_href/webview_href', query: { href: SCRIPT_ADDRESS } },
   {

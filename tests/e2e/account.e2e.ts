@@ -1,9 +1,17 @@
-import { expect, test, type Page } from './fixtures.ts'
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts'
 import { colourPng } from './pictures.ts'
-import { freshPhone, signedInAs } from './support.ts'
+import { DEV_CODE, freshPhone, signedInAs } from './support.ts'
 
 const MINE = 'pages/mine/mine'
+const ABOUT = 'pages/common/mines/about/about'
 const visiblePage = (page: Page) => page.locator('section.page:visible')
+
+/** What the backend says to the token now: a profile read, and a renewal. */
+async function tokenAnswers(request: APIRequestContext, token: string): Promise<[number, number]> {
+  const read = await (await request.get('/api/app/mine/get_cust', { headers: { token } })).json()
+  const renew = await (await request.post('/api/common/silent_login?source=app', { headers: { token } })).json()
+  return [read.code, renew.code]
+}
 
 test('a signed-out mine tab shows its sign-in header and starts login from it', async ({ page }) => {
   await page.goto(`/?os=android#/${MINE}`)
@@ -55,4 +63,80 @@ test('signs in, changes the nickname in the personal center and sees it on the m
 
   await center.getByTestId('navbar-back').tap()
   await expect(visiblePage(page).getByTestId('mine-name')).toHaveText('新名字新名字新名字新')
+})
+
+test('logout in the personal center ends the session: the old token is refused at once and cannot be renewed', async ({ page, request }) => {
+  const token = await signedInAs(page, request, freshPhone())
+  await page.goto(`/?os=android#/pages/common/mines/my/my`)
+  const center = visiblePage(page)
+  await center.getByTestId('my-logout').tap()
+  await expect(page.getByTestId('showmodal')).toContainText('确定退出登录？')
+  await page.getByTestId('showmodal-confirm').tap()
+  await expect(page.getByTestId('toast')).toHaveText('已退出登录')
+  await expect(visiblePage(page)).toHaveAttribute('data-page', MINE)
+  await expect(visiblePage(page).getByTestId('mine-login')).toHaveText('单击登录')
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('pelora.')))).toEqual([])
+  expect(await tokenAnswers(request, token)).toEqual([601, 664])
+})
+
+test('clearing the cache on the about page lands signed out', async ({ page, request }) => {
+  await signedInAs(page, request, freshPhone(), { city1: '广州' })
+  await page.goto(`/?os=android#/${ABOUT}`)
+  const about = visiblePage(page)
+  await expect(about.getByTestId('about-version')).toHaveText('v1.1.6@Pelora找房')
+  await page.screenshot({ path: 'test-results/e2e/about-android.png' })
+  await about.getByRole('button', { name: '清除缓存' }).tap()
+  await expect(page.getByTestId('showmodal')).toContainText('是否确定清除缓存？')
+  await page.getByTestId('showmodal-confirm').tap()
+  await expect(page.getByTestId('toast')).toHaveText('清除成功')
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('pelora.')))).toEqual([])
+  await about.getByTestId('about-settings').tap()
+  await expect(page.getByTestId('numberauth-page')).toBeVisible()
+  await page.goto(`/?os=android#/${MINE}`)
+  await expect(visiblePage(page).getByTestId('mine-header')).toHaveAttribute('data-signed-in', 'no')
+})
+
+test('cancels an account with the SMS code, and its token no longer works', async ({ page, request }) => {
+  const token = await signedInAs(page, request, freshPhone())
+  await page.goto(`/?os=ios#/${ABOUT}`)
+  await expect(visiblePage(page).getByRole('button', { name: '评级打分' })).toBeVisible()
+  await page.screenshot({ path: 'test-results/e2e/about-ios.png' })
+  await visiblePage(page).getByTestId('about-settings').tap()
+  const settings = visiblePage(page)
+  await expect(settings.getByTestId('navbar-title')).toHaveText('设置')
+  await expect(settings.getByTestId('setup-entry-0')).toHaveText('账号注销')
+  await expect(settings.getByTestId('setup-entry-1')).toHaveCount(0)
+  await settings.getByTestId('setup-entry-0').tap()
+
+  const form = visiblePage(page)
+  await expect(form.getByTestId('navbar-title')).toHaveText('注销账户')
+  await expect(form.getByTestId('cancellation-hint')).toHaveText(/^请输入 137\*{4}\d{4} 收到的验证码$/)
+  await form.getByTestId('cancellation-submit').tap()
+  await expect(page.getByTestId('toast')).toHaveText('请填写短信验证码')
+  await form.getByTestId('cancellation-getcode').tap()
+  await expect(page.getByTestId('toast')).toHaveText('发送成功请注意查看')
+  await expect(form.getByTestId('cancellation-countdown')).toHaveText(/^1[12]\ds后重发$/)
+  await form.getByTestId('cancellation-code').fill(DEV_CODE)
+  await page.screenshot({ path: 'test-results/e2e/cancellation.png' })
+  await form.getByTestId('cancellation-submit').tap()
+
+  await expect(form.getByTestId('cancellation-success')).toBeVisible()
+  await expect(form.getByTestId('navbar-title')).toHaveText('注销成功')
+  await expect(form.getByTestId('cancellation-seconds')).toContainText('秒后自动关闭')
+  await page.screenshot({ path: 'test-results/e2e/cancellation-success.png' })
+  expect(await tokenAnswers(request, token)).toEqual([601, 664])
+  await form.getByTestId('cancellation-done').tap()
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  expect(await page.evaluate(() => localStorage.getItem('pelora.token'))).toBeNull()
+})
+
+test('the contact page shows the QR picture and the follow notice, and closes the notice', async ({ page, request }) => {
+  await signedInAs(page, request, freshPhone())
+  await page.goto(`/?os=android#/pages/common/system/contactus/contactus`)
+  const contact = visiblePage(page)
+  await expect.poll(() => contact.getByTestId('contactus-qr-img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  await expect(contact.getByTestId('contactus-follow')).toHaveText('您未添加关注微信公众号')
+  await page.screenshot({ path: 'test-results/e2e/contactus.png' })
+  await contact.getByTestId('contactus-close').tap()
+  await expect(contact.getByTestId('contactus-notice')).toHaveCount(0)
 })

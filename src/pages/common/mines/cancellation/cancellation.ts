@@ -1,0 +1,76 @@
+// Account cancellation: an SMS code sent to the account's own number, then the cancellation; on success an
+// overlay counts five seconds down and the person, signed out, lands on the home tab.
+
+import { paths } from '../../../../app/registry.ts'
+import { maskPhone } from '../../../../core/account.ts'
+import { NETWORK_TOAST } from '../../../../core/api/client.ts'
+import type { App } from '../../../../core/app.ts'
+import { createCodeForm } from '../../../../core/session/codeform.ts'
+import { sign_out } from '../../../../core/session/loginrecord.ts'
+
+const SOURCE = 'pages/common/mines/cancellation/cancellation'
+export const SUCCESS_SECONDS = 5
+
+export function cancellation(app: App) {
+  const form = createCodeForm(app, SOURCE)
+  const extra = app.reactive({ tel: '', seconds: SUCCESS_SECONDS, success: false, sending: false })
+  let tick: ReturnType<typeof setInterval> | undefined
+  let finished = false
+
+  function finish() {
+    if (finished) return
+    finished = true
+    clearInterval(tick)
+    sign_out(app)
+    void app.nav.switchTab(paths.index)
+  }
+
+  function succeeded() {
+    extra.success = true
+    app.nav.setTitle('注销成功')
+    extra.seconds = SUCCESS_SECONDS
+    tick = setInterval(() => {
+      extra.seconds -= 1
+      if (extra.seconds <= 0) finish()
+    }, 1000)
+  }
+
+  async function cancel_account(): Promise<void> {
+    extra.sending = true
+    const r = await app.api.cancellation_account({ data: { numCode: form.state.code, ramCode: form.state.precode } })
+    extra.sending = false
+    if (!r.ok) return app.ui.toast(NETWORK_TOAST)
+    const { code } = r.body
+    if (code === 200) return succeeded()
+    if (code === 601) return app.session.renew_then_retry(() => void cancel_account(), 1000)
+    if (code === 603) return app.ui.toast('内容错误请重试')
+    app.log.answer(r.body, SOURCE, 4)
+  }
+
+  return {
+    form: form.state,
+    state: extra,
+    codeinput: form.codeinput,
+    getcode: form.getcode,
+    /** "立即注销" */
+    submit() {
+      app.stabilization(() => {
+        if (extra.success || extra.sending) return
+        if (!form.state.code) return app.ui.toast('请填写短信验证码')
+        app.log.secret(form.state.code)
+        void cancel_account()
+      }, 200)
+    },
+    /** "完成" on the success overlay. */
+    done: () => app.stabilization(finish, 200),
+    onLoad() {
+      const tel = app.keys.get('tel')
+      form.state.phone = tel
+      extra.tel = maskPhone(tel)
+    },
+    onUnload() {
+      clearInterval(tick)
+      form.close()
+    },
+  }
+}
