@@ -403,6 +403,32 @@ const pages: PageCase[] = [
     },
   },
   { path: 'pages/gongcheng', kv: { ...SIGNED_IN, nickname: SCRIPT, location0: SCRIPT, staffid: '{"a":"<script>"}' }, act: (m) => call(m, 'read_cache') },
+  {
+    path: 'pages/common/mines/propertystores/propertystores',
+    kv: SIGNED_IN,
+    records: { '/app/mine/get_store_user': (list) => (Array.isArray(list) ? list[0] : list) },
+    async act(m) {
+      for (const b of (m.state!.swipers as unknown[]).slice(0, 20)) call(m, 'swipers_href', b)
+      await call(m, 'businessagent')
+    },
+    rows: (s) => lists(s, 'swipers'),
+  },
+  {
+    path: 'pages/common/mobileoperations/mobileoperations',
+    kv: SIGNED_IN,
+    async act(m, c) {
+      for (const e of (m.state!.list as unknown[]).slice(0, 20)) {
+        await call(m, 'open_map', e)
+        call(m, 'share', e)
+        const shown = call(m, 'show_pwd', e)
+        await vi.advanceTimersByTimeAsync(1000)
+        c.app.modal.confirm()
+        await shown
+      }
+      await vi.advanceTimersByTimeAsync(300)
+    },
+    rows: (s) => lists(s, 'list'),
+  },
 ]
 
 /** Pages left out, and why. */

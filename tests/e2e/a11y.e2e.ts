@@ -87,6 +87,8 @@ const screens: Screen[] = [
   // Agency 1 is the seeded store of the signed-in member; agent 1 one of its agents.
   { name: 'business agents', path: 'pages/common/businessagent/businessagent?id=1', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('agent-card').first()).toBeVisible() },
   { name: 'dial area', path: 'pages/common/dialarea/dialarea?id=1&title=t', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('dial-row').first()).toBeVisible() },
+  { name: 'property stores', path: 'pages/common/mines/propertystores/propertystores', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('stores-banner').first()).toBeVisible() },
+  { name: 'mobile operations', path: 'pages/common/mobileoperations/mobileoperations', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('ops-entry').first()).toBeVisible() },
   { name: 'full-text page', path: 'pages/common/page_list/page_list?title=t&page=p&community=c', ready: (p) => expect(visiblePage(p).getByTestId('page-list-title')).toBeVisible() },
 ]
 

@@ -1,10 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures.ts'
-import { DEV_CODE, signedInMember } from './support.ts'
+import { animationsDone, DEV_CODE, signedInMember } from './support.ts'
 
 const PAYMENT = 'pages/common/system/universalpayment/universalpayment'
 const HOME = 'pages/index/index'
 const AGENTS = 'pages/common/businessagent/businessagent'
 const DIAL = 'pages/common/dialarea/dialarea'
+const STORES = 'pages/common/mines/propertystores/propertystores'
+const OPERATIONS = 'pages/common/mobileoperations/mobileoperations'
 /** The outbound-call app's package name the browser tests' build is given (package.json, test:e2e). */
 const OUTBOUND = 'com.pelora.outbound'
 
@@ -137,4 +139,67 @@ test('a customer who is not staff reaching the staff pages by their address is r
   await page.evaluate((path) => (location.hash = `#/${path}?id=1&title=x`), DIAL)
   expect(await (await dialRefused).json()).toMatchObject({ code: 403, data: null })
   await expect(shown(page, DIAL).getByTestId('dial-row')).toHaveCount(0)
+
+  const opsRefused = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/mine/get_temp_auth_list')
+  await page.evaluate((path) => (location.hash = `#/${path}`), OPERATIONS)
+  expect(await (await opsRefused).json()).toMatchObject({ code: 403, data: null })
+  await expect(shown(page, OPERATIONS)).toBeVisible()
+  await expect(shown(page, OPERATIONS).getByTestId('ops-entry')).toHaveCount(0)
 })
+
+test("the stores page shows the staff member's store card and banners and leads to the agency's agents", async ({ page, request }) => {
+  const token = await signedInMember(page, request)
+  const agency = await agencyOf(request, token)
+  await page.goto(`/?os=android#/${STORES}`)
+  const stores = shown(page, STORES)
+  await expect(stores.getByTestId('stores-name')).toHaveText('李明')
+  await expect(stores.getByTestId('stores-address')).toHaveText('深圳·Pelora找房福田店')
+  await expect(stores.getByTestId('stores-banner')).toHaveCount(2)
+  await expect(stores.getByTestId('stores-banner').first()).toHaveJSProperty('complete', true)
+  await page.screenshot({ path: 'test-results/e2e/propertystores.png' })
+  await stores.getByTestId('stores-agents').tap()
+  await expect(visible(page)).toHaveAttribute('data-page', AGENTS)
+  await expect(page).toHaveURL(new RegExp(`${AGENTS}\\?id=${agency}$`))
+  await expect(shown(page, AGENTS).getByTestId('agent-card')).toHaveCount(3)
+})
+
+for (const os of ['android', 'ios'] as const) {
+  test(`on ${os} the authorisations open the live map, show and copy the password, and share the card`, async ({ page, request, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const token = await signedInMember(page, request)
+    const listed = await request.get('/api/app/mine/get_temp_auth_list', { headers: { token } })
+    const auths = ((await listed.json()) as { data: { id: number; city: string; validity: string; pwd: string }[] }).data
+    await page.goto(`/?os=${os}#/${OPERATIONS}`)
+    const ops = shown(page, OPERATIONS)
+    await expect(ops.getByTestId('ops-entry')).toHaveCount(auths.length)
+    await expect(ops.getByTestId('ops-validity').first()).toHaveText(`有效期：${auths[0]!.validity.split(' ')[0]}`)
+    await page.screenshot({ path: `test-results/e2e/mobileoperations-${os}.png` })
+
+    const sheet = page.getByTestId('simulator-request')
+    await ops.getByTestId('ops-open').first().tap()
+    await expect(sheet).toContainText(`pages/separate/operationsmap/operationsmap?id=${auths[0]!.id}`)
+    await page.getByTestId('simulator-ok').tap()
+
+    await ops.getByTestId('ops-key').first().tap()
+    if (os === 'ios') {
+      await expect(page.getByTestId('system-dialog')).toContainText(`访问密码：${auths[0]!.pwd}`)
+      await page.screenshot({ path: `test-results/e2e/mobileoperations-pwd-${os}.png` })
+      await page.getByTestId('system-dialog-confirm').tap()
+    } else {
+      await expect(page.getByTestId('showmodal')).toContainText(`访问密码：${auths[0]!.pwd}`)
+      await animationsDone(page.getByTestId('showmodal'))
+      await page.screenshot({ path: `test-results/e2e/mobileoperations-pwd-${os}.png` })
+      await page.getByTestId('showmodal-confirm').tap()
+    }
+    await expect(page.getByTestId('toast')).toHaveText('已复制')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(auths[0]!.pwd)
+
+    await ops.getByTestId('ops-share').first().tap()
+    await expect(sheet).toContainText('分享小程序卡片')
+    await expect(sheet).toContainText('【内部】Velmo用户实时')
+    await expect(sheet).toContainText(new RegExp(`operationsmap\\?id=${auths[0]!.id}&custid=\\d+`))
+    await expect(sheet).toContainText('/api/img/share/mobile-ops')
+    await page.getByTestId('simulator-ok').tap()
+    await expect(sheet).toHaveCount(0)
+  })
+}

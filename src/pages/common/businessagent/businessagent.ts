@@ -2,6 +2,7 @@
 // real-time report in the company's mini-program and to its dial area.
 
 import { query } from '../../../core/api/query.ts'
+import { given } from '../../../core/account.ts'
 import type { App } from '../../../core/app.ts'
 import type { Query } from '../../../core/page.ts'
 import { loadStaffList } from '../../../core/stafflists.ts'
@@ -22,7 +23,7 @@ export interface Agent {
 }
 
 /** A received value as text to show or pass on; anything but a text or a number shows as nothing. */
-export const shownText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+export const shownText = (v: unknown): string => given(v) ?? ''
 
 export function businessagent(app: App) {
   const state = app.reactive({ id: '', agents: [] as Agent[] })
