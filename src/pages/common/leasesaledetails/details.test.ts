@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { modelsLoader, settle, testClient } from '../../../app/testing.ts'
 import type { RecordedRequest, ScriptedAnswer } from '../../../platform/test/index.ts'
 import type { Os } from '../../../platform/types.ts'
+import { page_list } from '../page_list/page_list.ts'
 import { leasesaledetails } from './leasesaledetails.ts'
 import { leasesaledetails_commercial } from './leasesaledetails_commercial.ts'
 import { leasesaledetails_newhousing } from './leasesaledetails_newhousing.ts'
@@ -82,7 +83,7 @@ type Kind = (typeof kinds)[number]
 type Model = ReturnType<typeof leasesaledetails> & ReturnType<typeof leasesaledetails_commercial>
 
 async function opened(k: Kind, o: { os?: Os; kv?: Record<string, string>; detail?: (req: RecordedRequest) => ScriptedAnswer; query?: string } = {}) {
-  const c = testClient({ ...(o.os && { os: o.os }), kv: { fistuse: '1', ...o.kv }, load: modelsLoader({ [k.path]: k.factory as never }) })
+  const c = testClient({ ...(o.os && { os: o.os }), kv: { fistuse: '1', ...o.kv }, load: modelsLoader({ [k.path]: k.factory as never, 'pages/common/page_list/page_list': page_list }) })
   if (o.kv?.token) c.app.store.modify_login_state(o.kv.token)
   c.platform.http.on(`GET ${k.detail}`, o.detail ?? ((req) => ({ code: 200, data: k.record(req.query.id!) })))
   c.platform.http.on(`POST ${RENEW}`, { body: { code: 200, msg: 'tok-2' }, delay: 50 })
@@ -122,6 +123,41 @@ describe.each(kinds.map((k) => [k.name, k] as const))('detail mechanisms: %s', (
     await c.navigator.idle()
     await vi.advanceTimersByTimeAsync(100)
     expect(c.places).toEqual([])
+  })
+
+  it('a 601 on the detail load renews and loads again, with the new token', async () => {
+    let first = true
+    const c = await opened(k, {
+      kv: SIGNED_IN,
+      detail: (req) => {
+        if (!first) return { code: 200, data: k.record(req.query.id!) }
+        first = false
+        return { code: 601 }
+      },
+    })
+    c.app.store.modify_login_state_fail(0)
+    expect(c.state.title).toBe('--')
+    await vi.advanceTimersByTimeAsync(2100)
+    expect(c.platform.http.sent(k.detail).map((r) => r.headers.token)).toEqual(['tok-1', 'tok-2'])
+    expect(c.page.title).toBe(k.barTitle('7'))
+  })
+
+  it('a record that arrives while another page covers this one titles this page when it shows again', async () => {
+    const c = await opened(k, { detail: (req) => ({ body: { code: 200, data: k.record(req.query.id!) }, delay: 100 }) })
+    await c.app.nav.open('pages/common/page_list/page_list', { community: '别的页' })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(c.navigator.visible()!.title).toBe('别的页')
+    c.navigator.back()
+    await c.navigator.idle()
+    expect(c.page.title).toBe(k.barTitle('7'))
+  })
+
+  it('a recommendation that names the listing shown ends with the network toast, without loading it again', async () => {
+    const c = await opened(k, { detail: (req) => ({ code: 200, data: k.record(req.query.id!, { status: 0 }) }) })
+    c.platform.http.on(`GET ${k.list}`, { code: 200, data: [k.record('7')] })
+    c.app.modal.confirm()
+    await settle()
+    expect([c.platform.http.sent(k.detail).length, c.toasts]).toEqual([1, ['网络状态不佳，请稍后再试']])
   })
 
   it('shows the favourite state of the record', async () => {
