@@ -21,6 +21,7 @@ import type { ServerContext } from './context.ts'
 import type { Db } from './db.ts'
 import { ApiError, errorCodes, failure } from './envelope.ts'
 import { tokenGuard } from './routes/auth.ts'
+import { chatRoutes } from './routes/chat.ts'
 import { commonRoutes } from './routes/common.ts'
 import { deviceRoutes } from './routes/device.ts'
 import { fieldworkRoutes } from './routes/fieldwork.ts'
@@ -182,6 +183,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     },
     { prefix: apiPrefix },
   )
+
+  app.register(chatRoutes)
 
   if (opts.staticRoot) {
     app.register(staticFiles, { root: opts.staticRoot, policy: contentSecurityPolicy(origin, opts.pageSources ?? {}) })

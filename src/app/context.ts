@@ -73,6 +73,7 @@ export function createContext(o: ContextOptions): Context {
     phone: platform.phone,
     wechat: platform.wechat,
     installer: platform.installer,
+    socket: platform.socket,
     download: (req) => platform.http.download(req),
     reactive,
     raw,

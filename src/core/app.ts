@@ -1,7 +1,7 @@
 // The App context every page model and service is created with. A page model gets everything from
 // here and never touches the window, the DOM, fetch, storage or a plugin itself.
 
-import type { DevicePort, HttpPort, InstallerPort, Os, PhonePort, UiPort, WechatPort } from '../platform/types.ts'
+import type { DevicePort, HttpPort, InstallerPort, Os, PhonePort, SocketPort, UiPort, WechatPort } from '../platform/types.ts'
 import type { Requestapi } from './api/client.ts'
 import type { DebugLog } from './debuglog.ts'
 import type { ModalHost } from './modal.ts'
@@ -36,6 +36,8 @@ export interface App {
   readonly wechat: WechatPort
   /** Package installation and addresses outside the client. */
   readonly installer: InstallerPort
+  /** WebSocket connections (the connection test page). */
+  readonly socket: SocketPort
   /** File downloads with progress (the update package). */
   readonly download: HttpPort['download']
   /** Login interception and token renewal (`intercept_run`, `gettoken`, the 601 protocol). */

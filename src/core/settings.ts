@@ -18,6 +18,8 @@ export interface Settings {
   aliadkiosinfo: string
   /** Developer key of the web map service (secret); empty selects the offline stand-in map. */
   map_key: string
+  /** Scheme, host and port of the test chat server ("ws://host:port"); by default the backend's own. */
+  chat_socket: string
 }
 
 export type SettingsEnv = Record<string, string | boolean | undefined>
@@ -39,5 +41,16 @@ export function readSettings(env: SettingsEnv, origin = 'http://localhost:8080')
     aliadkandroidinfo: text(env.VITE_ALIADK_ANDROID_INFO),
     aliadkiosinfo: text(env.VITE_ALIADK_IOS_INFO),
     map_key: text(env.VITE_MAP_KEY),
+    chat_socket: (text(env.VITE_CHAT_SOCKET) || socketOrigin(text(env.VITE_WEBHTTP) || `${origin}/api`)).replace(/\/+$/, ''),
+  }
+}
+
+/** The WebSocket origin of an http(s) address: ws: beside http:, wss: beside https:. */
+export function socketOrigin(address: string): string {
+  try {
+    const u = new URL(address)
+    return `${u.protocol === 'https:' ? 'wss:' : 'ws:'}//${u.host}`
+  } catch {
+    return ''
   }
 }

@@ -402,6 +402,17 @@ const pages: PageCase[] = [
       void call(m, 'send')
     },
   },
+  {
+    path: 'pages/common/websocket/websocket',
+    async act(m, c) {
+      c.platform.socket.echo = true
+      call(m, 'connect')
+      await vi.advanceTimersByTimeAsync(10)
+      call(m, 'input', SCRIPT)
+      call(m, 'send')
+      await vi.advanceTimersByTimeAsync(10)
+    },
+  },
   { path: 'pages/gongcheng', kv: { ...SIGNED_IN, nickname: SCRIPT, location0: SCRIPT, staffid: '{"a":"<script>"}' }, act: (m) => call(m, 'read_cache') },
   {
     path: 'pages/common/mines/propertystores/propertystores',

@@ -266,16 +266,23 @@ export interface InstallerPort {
 // ---------------------------------------------------------------- socket
 
 export interface SocketHandle {
+  /** Sends a text on an open connection (nothing otherwise). */
   send(text: string): void
   close(): void
 }
 
+export interface SocketHandlers {
+  onOpen(): void
+  onMessage(text: string): void
+  /** Once per connection: closed by either side, the server gone, or never opened. */
+  onClose(): void
+  onError(): void
+}
+
+/** A WebSocket client. */
 export interface SocketPort {
-  connect(
-    url: string,
-    handlers: { onOpen(): void; onMessage(text: string): void; onClose(): void; onError(): void },
-    timeout: number,
-  ): SocketHandle
+  /** Opens a connection; one not open within `timeout` ms is given up (error, then close). */
+  connect(url: string, handlers: SocketHandlers, timeout: number): SocketHandle
 }
 
 // ---------------------------------------------------------------- all of them
@@ -292,5 +299,5 @@ export interface Platform {
   numberauth: NumberAuthPort
   phone: PhonePort
   installer: InstallerPort
-  socket?: SocketPort
+  socket: SocketPort
 }

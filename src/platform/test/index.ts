@@ -15,6 +15,8 @@ import type {
   PushPort,
   PushReceived,
   ShareCard,
+  SocketHandlers,
+  SocketPort,
   WechatPort,
   WechatResult,
   HttpPort,
@@ -454,6 +456,70 @@ export function testWebview(): TestWebview {
   return webview
 }
 
+// ---------------------------------------------------------------- socket
+
+/** One connection the client asked for, driven by the test as the server would. */
+export interface TestConnection {
+  url: string
+  timeout: number
+  /** Texts the client sent while the connection was open. */
+  sent: string[]
+  state: 'connecting' | 'open' | 'closed'
+  /** The server accepts the connection. */
+  open(): void
+  /** The server sends a text. */
+  receive(text: string): void
+  /** The server goes away (or refuses the connection): an error, then the close. */
+  drop(): void
+}
+
+export interface TestSocket extends SocketPort {
+  connections: TestConnection[]
+  /** Connections are accepted at once, and every text is sent back (an echo server). */
+  echo: boolean
+}
+
+export function testSocket(): TestSocket {
+  const socket: TestSocket = {
+    connections: [],
+    echo: false,
+    connect(url, handlers: SocketHandlers, timeout) {
+      const close = () => {
+        if (c.state === 'closed') return
+        c.state = 'closed'
+        handlers.onClose()
+      }
+      const c: TestConnection = {
+        url,
+        timeout,
+        sent: [],
+        state: 'connecting',
+        open() {
+          c.state = 'open'
+          handlers.onOpen()
+        },
+        receive: (text) => void (c.state === 'open' && handlers.onMessage(text)),
+        drop() {
+          if (c.state === 'closed') return
+          handlers.onError()
+          close()
+        },
+      }
+      socket.connections.push(c)
+      if (socket.echo) queueMicrotask(() => c.state === 'connecting' && c.open())
+      return {
+        send(text) {
+          if (c.state !== 'open') return
+          c.sent.push(text)
+          if (socket.echo) queueMicrotask(() => c.receive(text))
+        },
+        close: () => queueMicrotask(close),
+      }
+    },
+  }
+  return socket
+}
+
 // ---------------------------------------------------------------- all of them
 
 export const TEST_BASE = 'http://backend.test/api'
@@ -470,6 +536,7 @@ export interface TestPlatform extends Platform {
   installer: TestInstaller
   phone: TestPhone
   webview: TestWebview
+  socket: TestSocket
 }
 
 export function testPlatform(o: { os?: Os; kv?: Record<string, string>; base?: string; screenHeight?: number } = {}): TestPlatform {
@@ -485,5 +552,6 @@ export function testPlatform(o: { os?: Os; kv?: Record<string, string>; base?: s
     installer: testInstaller(),
     phone: testPhone(),
     webview: testWebview(),
+    socket: testSocket(),
   }
 }

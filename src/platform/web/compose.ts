@@ -11,6 +11,7 @@ import { simulatedNumberAuth } from './numberauth.ts'
 import { webPhone } from './phone.ts'
 import { simulatedInstaller, simulatedPush, simulatedWechat, wechatPayStandIn } from './services.ts'
 import type { ShellPlugins } from './shellplatform.ts'
+import { webSocketPort } from './socket.ts'
 import { webUi } from './ui.ts'
 import { webWebview } from './webview.ts'
 
@@ -45,5 +46,5 @@ export function simulated(o: Pick<ComposeOptions, 'webhttp'>) {
 export async function composePlatform(o: ComposeOptions): Promise<Platform> {
   if (o.native) return (await import('./shellplatform.ts')).shellPlatform(o)
   const kv = browserKv((e) => o.log(`storage refused (${String(e)}): the keys are kept in memory for this visit`))
-  return { ui: webUi, http: webHttp, kv, device: webDevice(o.os, o.showExitScreen), geo: browserGeo, phone: webPhone, webview: webWebview(), ...simulated(o) }
+  return { ui: webUi, http: webHttp, kv, device: webDevice(o.os, o.showExitScreen), geo: browserGeo, phone: webPhone, webview: webWebview(), socket: webSocketPort(), ...simulated(o) }
 }

@@ -16,6 +16,7 @@ import { capacitorPhone, type PhonePlugins } from './phone-capacitor.ts'
 import { capacitorPush, type PushPlugins } from './push.ts'
 import { settingsScreens } from './settingsscreens.ts'
 import { immersiveStatusBar } from './statusbar.ts'
+import { webSocketPort } from './socket.ts'
 import { webUi } from './ui.ts'
 import { webWebview } from './webview.ts'
 import { absentWechat } from './wechat-absent.ts'
@@ -47,5 +48,7 @@ export async function shellPlatform(o: ComposeOptions): Promise<Platform> {
     numberauth: sim?.numberauth ?? absentNumberAuth,
     // The local map pages run in frames of the shell's own web view.
     webview: webWebview(),
+    // The shell's web view has the WebSocket client; no plugin is needed for it.
+    socket: webSocketPort(),
   }
 }
