@@ -1,6 +1,7 @@
 // The permissions the phone shell's plugins need, declared into the generated native projects:
 // run after `npx cap add android` / `npx cap add ios` (npm run cap:permissions). Running it again
-// changes nothing.
+// changes nothing. With VITE_OUTBOUND_CALL_NAME set, Android (11 and later) is also told that the app
+// looks for the outbound-call app of that package, which it otherwise never reports as installed.
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -38,6 +39,20 @@ export function declareAndroid(manifest: string): string {
   return manifest.slice(0, at) + lines.trimStart() + '\n    ' + manifest.slice(at)
 }
 
+/** An Android package name: dot-separated parts of letters, digits and "_", each starting with a letter. */
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/
+
+/** The manifest declaring, once, that the app queries the package (before the application element). */
+export function declareAndroidQuery(manifest: string, packageName: string): string {
+  if (!packageName) return manifest
+  if (!PACKAGE_NAME.test(packageName)) throw new Error(`VITE_OUTBOUND_CALL_NAME is not a package name: "${packageName}"`)
+  if (manifest.includes(`<package android:name="${packageName}"`)) return manifest
+  const at = manifest.indexOf('<application')
+  if (at < 0) throw new Error('AndroidManifest.xml has no <application> element')
+  const entry = `<!-- the outbound-call app (appInstalled) -->\n    <queries>\n        <package android:name="${packageName}" />\n    </queries>\n`
+  return manifest.slice(0, at) + entry + '    ' + manifest.slice(at)
+}
+
 /** The property list with every usage description present, added before its last closing dict. */
 export function declareIos(plist: string): string {
   const missing = Object.entries(IOS_USAGE).filter(([key]) => !plist.includes(`<key>${key}</key>`))
@@ -49,10 +64,10 @@ export function declareIos(plist: string): string {
 }
 
 /** Declares into the projects under `root` that exist; returns the files changed. */
-export function declarePermissions(root: string): string[] {
+export function declarePermissions(root: string, outboundCallName = ''): string[] {
   const changed: string[] = []
   for (const [file, declare] of [
-    [ANDROID_MANIFEST, declareAndroid],
+    [ANDROID_MANIFEST, (m: string) => declareAndroidQuery(declareAndroid(m), outboundCallName)],
     [IOS_PLIST, declareIos],
   ] as const) {
     const path = join(root, file)
@@ -68,6 +83,6 @@ export function declarePermissions(root: string): string[] {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const changed = declarePermissions(process.cwd())
+  const changed = declarePermissions(process.cwd(), process.env.VITE_OUTBOUND_CALL_NAME?.trim() ?? '')
   console.log(changed.length ? `Permissions declared in ${changed.join(', ')}.` : 'Permissions already declared (or no native project here).')
 }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ANDROID_PERMISSIONS, declareAndroid, declareIos, IOS_USAGE } from './native-permissions.ts'
+import { ANDROID_PERMISSIONS, declareAndroid, declareAndroidQuery, declareIos, IOS_USAGE } from './native-permissions.ts'
 import { importedPackages, missingPlugins, nativePlugins } from './wrap-check.ts'
 
 let dir = ''
@@ -56,6 +56,15 @@ describe('declaring the permissions', () => {
     for (const [name] of ANDROID_PERMISSIONS) expect(once.split(`android:name="${name}"`)).toHaveLength(2)
     expect(once.indexOf('REQUEST_INSTALL_PACKAGES')).toBeLessThan(once.indexOf('<application'))
     expect(declareAndroid(once)).toBe(once)
+  })
+
+  it('declares the query of the outbound-call app once, before the application; no name, no query; a bad name stops', () => {
+    const once = declareAndroidQuery(manifest, 'com.pelora.outbound')
+    expect(once.split('<package android:name="com.pelora.outbound" />')).toHaveLength(2)
+    expect(once.indexOf('<queries>')).toBeLessThan(once.indexOf('<application'))
+    expect(declareAndroidQuery(once, 'com.pelora.outbound')).toBe(once)
+    expect(declareAndroidQuery(manifest, '')).toBe(manifest)
+    for (const bad of ['outbound', 'com.x" /><evil', '1com.x']) expect(() => declareAndroidQuery(manifest, bad)).toThrow(/VITE_OUTBOUND_CALL_NAME/)
   })
 
   it('adds the iOS usage descriptions to the outer dictionary once', () => {
