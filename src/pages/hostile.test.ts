@@ -340,6 +340,23 @@ const pages: PageCase[] = [
       await call(m, 'save')
     },
   },
+  {
+    path: 'pages/common/mines/edit/edit',
+    query: { id: '41' },
+    kv: SIGNED_IN,
+    records: {
+      '/app/index/get_property': (list) => ({ urlList: list, propertyno: list, estatename: SCRIPT, trade: Array.isArray(list) ? 1 : list, countf: list, square: list, price: list, title: list, propertymsg: SCRIPT, status: list }),
+    },
+    async act(m, c) {
+      c.platform.phone.pictures.push(['blob:a', 'blob:b'])
+      await call(m, 'shangchuans')
+      await vi.advanceTimersByTimeAsync(100)
+      await call(m, 'saves')
+      for (const change of [{ status: 0, text: 'x', confirm: 'y' }, { status: 1, text: 'z' }]) call(m, 'off_delete', change)
+      await vi.advanceTimersByTimeAsync(500)
+    },
+    busy: (s) => [s.loading],
+  },
   { path: 'pages/common/page_list/page_list', query: { title: SCRIPT, page: SCRIPT, community: SCRIPT } },
   { path: 'pages/common/webview_href/webview_href', query: { href: SCRIPT_ADDRESS } },
   {

@@ -31,6 +31,7 @@ const screens: Screen[] = [
   { name: 'mine tab', path: 'pages/mine/mine', ready: (p) => expect(visiblePage(p).getByTestId('mine-login')).toBeVisible() },
   { name: 'mine tab signed in', path: 'pages/mine/mine', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('mine-avatar')).toBeVisible() },
   { name: 'personal center', path: 'pages/common/mines/my/my', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('my-tel')).toHaveText(/\*{4}/) },
+  { name: 'listing editing', path: 'pages/common/mines/edit/edit?id=1', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('edit-add-photo')).toBeVisible() },
   { name: 'about', path: 'pages/common/mines/about/about', ready: (p) => expect(visiblePage(p).getByTestId('about-entry-0')).toBeVisible() },
   { name: 'settings', path: 'pages/common/system/set_up/set_up', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('setup-entry-0')).toBeVisible() },
   { name: 'account cancellation', path: 'pages/common/mines/cancellation/cancellation', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('cancellation-getcode')).toBeVisible() },

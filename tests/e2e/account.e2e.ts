@@ -140,3 +140,53 @@ test('the contact page shows the QR picture and the follow notice, and closes th
   await contact.getByTestId('contactus-close').tap()
   await expect(contact.getByTestId('contactus-notice')).toHaveCount(0)
 })
+
+test('edits an own listing\'s price, takes it off display, then deletes it', async ({ page, request }) => {
+  const token = await signedInAs(page, request, '13900006688')
+  const own = (await (await request.get('/api/app/mine/get_user_property?page=1&size=8', { headers: { token } })).json()).data as { id: number; trade: number; status: number }[]
+  const listing = own.find((r) => r.status === 1 && r.trade === 1) ?? own.find((r) => r.status === 1)!
+  const detail = async () => (await (await request.get(`/api/app/index/get_property?id=${listing.id}&source=app`, { headers: { token } })).json()) as { code: number; data: { price: number } }
+
+  await page.goto(`/?os=android#/pages/common/mines/edit/edit?id=${listing.id}`)
+  const form = visiblePage(page)
+  await expect(form.getByTestId('edit-no')).not.toHaveText('--')
+  await page.screenshot({ path: 'test-results/e2e/edit.png' })
+  const sale = (await form.getByTestId('edit-trade').textContent()) === '出售'
+  await form.getByTestId('edit-price').fill(sale ? '1.1' : '4321')
+  await form.getByTestId('edit-save').tap()
+  await expect(page.getByTestId('toast')).toHaveText('修改成功')
+  expect((await detail()).data.price).toBe(sale ? 11000 : 4321)
+
+  await form.getByTestId('edit-off').tap()
+  await expect(page.getByTestId('showmodal')).toContainText('确定关闭展示吗？')
+  await page.getByTestId('showmodal-confirm').tap()
+  await expect(page.getByTestId('toast')).toHaveText('已关闭展示')
+  await expect(form.getByTestId('edit-delete')).toBeVisible()
+  await form.getByTestId('edit-delete').tap()
+  await expect(page.getByTestId('showmodal')).toContainText('确定删除吗？')
+  await page.getByTestId('showmodal-confirm').tap()
+  await expect(page.getByTestId('toast')).toHaveText('已删除')
+  await expect(visiblePage(page)).not.toHaveAttribute('data-page', 'pages/common/mines/edit/edit')
+  expect((await detail()).code).toBe(404)
+})
+
+test('adds photos through the chooser on the editing page and draws them', async ({ page, request }) => {
+  const token = await signedInAs(page, request, '13900006688')
+  const own = (await (await request.get('/api/app/mine/get_user_property?page=1&size=8', { headers: { token } })).json()).data as { id: number }[]
+  await page.goto(`/?os=ios#/pages/common/mines/edit/edit?id=${own[0]!.id}`)
+  const form = visiblePage(page)
+  await expect(form.getByTestId('edit-photo').first()).toBeVisible()
+  const before = await form.getByTestId('edit-photo').count()
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByTestId('edit-add-photo').tap()
+  const colours: [number, number, number][] = [[200, 60, 60], [60, 160, 90], [60, 90, 200]]
+  await (await chooser).setFiles(colours.map((c, i) => ({ name: `room${i}.png`, mimeType: 'image/png', buffer: colourPng(c) })))
+  await expect(form.getByTestId('edit-photo')).toHaveCount(before + 3)
+  await expect(form.locator('[data-testid="edit-photo"][data-uploading="yes"]')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/e2e/edit-photos-ios.png' })
+  const saved = page.waitForResponse((r) => r.url().includes('/app/mine/update_property'))
+  await form.getByTestId('edit-save').tap()
+  const body = (await saved).request().postDataJSON() as { urlList: { fileurl: string }[] }
+  expect(body.urlList).toHaveLength(3)
+  expect(body.urlList.every((p) => /\/api\/upload\/[0-9a-f]{32}\.png$/.test(p.fileurl))).toBe(true)
+})

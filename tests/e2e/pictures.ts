@@ -1,6 +1,7 @@
 // Real picture files for the journeys and the upload benchmark: PNGs made on the spot, of a colour or of
 // noise (which does not compress, so the file has about the size of its pixels).
 
+import { randomBytes } from 'node:crypto'
 import { deflateSync } from 'node:zlib'
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -43,10 +44,12 @@ function png(width: number, height: number, pixel: (x: number, y: number) => [nu
 export const colourPng = (rgb: [number, number, number], size = 64): Buffer =>
   png(size, size, (x, y) => (Math.abs(x - y) < 6 ? [255, 255, 255] : rgb))
 
-/** A picture of noise of about `bytes` bytes. */
-export function noisePng(bytes: number, seed = 1): Buffer {
+/** A picture of noise of about `bytes` bytes (random pixels do not compress). */
+export function noisePng(bytes: number): Buffer {
   const side = Math.ceil(Math.sqrt(bytes / 3))
-  let s = seed >>> 0 || 1
-  const next = () => ((s = (s * 1103515245 + 12345) >>> 0) >>> 16) & 0xff
-  return png(side, side, () => [next(), next(), next()])
+  const noise = randomBytes(side * side * 3)
+  return png(side, side, (x, y) => {
+    const at = (y * side + x) * 3
+    return [noise[at]!, noise[at + 1]!, noise[at + 2]!]
+  })
 }
