@@ -430,6 +430,32 @@ const pages: PageCase[] = [
       await vi.advanceTimersByTimeAsync(10)
     },
   },
+  {
+    path: 'pages/common/mines/offlineservice/offlineservice',
+    kv: { ...SIGNED_IN, nickname: SCRIPT },
+    records: { '/app/common/insert_location': (list) => ({ address: list }) },
+    async act(m, c) {
+      c.platform.ui.pickerAnswers.push(1)
+      await call(m, 'pick_service')
+      call(m, 'choose_salutation', 1)
+      call(m, 'get_position')
+      await vi.advanceTimersByTimeAsync(300)
+      call(m, 'description_input', '两房')
+      call(m, 'submit_callback')
+      await vi.advanceTimersByTimeAsync(300)
+    },
+    busy: (s) => [s.loading],
+  },
+  {
+    path: 'pages/common/system/businesscooperation/businesscooperation',
+    kv: SIGNED_IN,
+    async act(m) {
+      for (const [k, v] of [['kind', '渠道合作'], ['city', '深圳'], ['contact', SCRIPT], ['remark', '合作']]) call(m, 'input', k, v)
+      call(m, 'submit')
+      await vi.advanceTimersByTimeAsync(300)
+    },
+    busy: (s) => [s.loading],
+  },
   { path: 'pages/gongcheng', kv: { ...SIGNED_IN, nickname: SCRIPT, location0: SCRIPT, staffid: '{"a":"<script>"}' }, act: (m) => call(m, 'read_cache') },
   {
     path: 'pages/common/mines/propertystores/propertystores',

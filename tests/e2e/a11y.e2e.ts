@@ -47,6 +47,8 @@ const screens: Screen[] = [
   { name: 'SMS composer', path: 'pages/common/smsmodule/smsmodule', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('sms-send')).toBeVisible() },
   { name: 'diagnostics', path: 'pages/gongcheng', ready: (p) => expect(visiblePage(p).getByTestId('gongcheng-read')).toBeVisible() },
   { name: 'connection test', path: 'pages/common/websocket/websocket', ready: (p) => expect(visiblePage(p).getByTestId('ws-connect')).toBeVisible() },
+  { name: 'offline service', path: 'pages/common/mines/offlineservice/offlineservice', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('offline-submit')).toBeVisible() },
+  { name: 'business cooperation', path: 'pages/common/system/businesscooperation/businesscooperation', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('coop-submit')).toBeVisible() },
   { name: 'clock-in', path: 'pages/common/mines/clock_in/clock_in', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('clock-in-report')).toBeVisible() },
   { name: 'rent/sale detail', path: 'pages/common/leasesaledetails/leasesaledetails?id=1', ready: (p) => expect(visiblePage(p).getByTestId('detail-photo').first()).toBeVisible() },
   {

@@ -1,0 +1,56 @@
+// "商务合作": a prospective partner gives the kind of cooperation, a city, a contact and a remark; the
+// request is stored as a work order. Counts as signed in when the local key `tel` holds a value.
+
+import type { App } from '../../../../core/app.ts'
+import { NETWORK_TOAST } from '../../../../core/api/client.ts'
+
+const SOURCE = 'pages/common/system/businesscooperation/businesscooperation'
+
+/** Chinese characters only (U+4E00 to U+9FA5), at least one. */
+export const CHINESE = /^[\u4e00-\u9fa5]+$/
+export const LIMITS = { kind: 15, city: 10, contact: 20, remark: 50 } as const
+/** Time from the success toast to the emptied form. */
+export const CLEAR_AFTER_MS = 1000
+
+type Field = keyof typeof LIMITS
+
+export function businesscooperation(app: App) {
+  const state = app.reactive({ kind: '', city: '', contact: '', remark: '', loading: false })
+  let clearing: ReturnType<typeof setTimeout> | undefined
+
+  async function submit(): Promise<void> {
+    if (!app.keys.get('tel')) return app.session.intercept_run()
+    if (!CHINESE.test(state.kind)) return app.ui.toast('请输入合作类型')
+    if (!CHINESE.test(state.city)) return app.ui.toast('请输入您所在的城市')
+    if (state.contact === '') return app.ui.toast('请输入联系人')
+    if (!CHINESE.test(state.remark)) return app.ui.toast('请填写备注')
+    state.loading = true
+    const r = await app.api.createorder({ data: { user: `${state.kind} ${state.city} ${state.contact}`, content: state.remark } })
+    state.loading = false
+    if (!r.ok) return app.ui.toast(NETWORK_TOAST)
+    switch (r.body.code) {
+      case 200:
+        app.ui.toast('提交成功')
+        clearTimeout(clearing)
+        clearing = setTimeout(() => {
+          state.kind = state.city = state.contact = state.remark = ''
+        }, CLEAR_AFTER_MS)
+        return
+      case 601:
+        return app.session.renew_then_retry(() => void submit(), 1000)
+      case 603:
+        return app.ui.toast('内容错误请重试')
+      default:
+        app.log.answer(r.body, SOURCE, 1)
+    }
+  }
+
+  return {
+    state,
+    input(field: Field, text: string) {
+      state[field] = [...text].slice(0, LIMITS[field]).join('')
+    },
+    /** "提交", behind the debounce. */
+    submit: () => app.stabilization(() => void submit(), 200),
+  }
+}
