@@ -1,12 +1,12 @@
 // The composition root: takes the platform of this run (browser or phone shell, compose.ts), makes the App context,
 // mounts the shell and keeps the address in step with the visible page.
 
-import { Capacitor } from '@capacitor/core'
 import { createApp, h, markRaw, nextTick, reactive, ref, watch } from 'vue'
 import { createDebugLog } from '../core/debuglog.ts'
 import { readSettings } from '../core/settings.ts'
 import { composePlatform } from '../platform/web/compose.ts'
 import { bootOs } from '../platform/web/device.ts'
+import { isNativeShell } from '../platform/web/shellglobal.ts'
 import { createContext } from './context.ts'
 import { createEntry } from './entry.ts'
 import { loadPage } from './pages.ts'
@@ -20,7 +20,7 @@ export async function boot(root: HTMLElement): Promise<void> {
   const os = bootOs(window.location.search)
   const exited = ref(false)
   const settings = readSettings(import.meta.env, window.location.origin)
-  const native = Capacitor.isNativePlatform()
+  const native = isNativeShell()
   const simulators = !native || import.meta.env.VITE_SIMULATORS === '1'
   let markLaunched = () => {}
   const launched = new Promise<void>((resolve) => (markLaunched = resolve))

@@ -15,8 +15,8 @@ import { simulatedInstaller, simulatedPush, simulatedWechat } from './services.t
 import { simulator } from './simulator.ts'
 
 // The phone shell's key-value store is the storage helper's; here an in-memory one stands in.
-vi.mock('./kv.ts', async (original) => ({
-  ...(await original<typeof import('./kv.ts')>()),
+vi.mock('./kv-shell.ts', async (original) => ({
+  ...(await original<typeof import('./kv-shell.ts')>()),
   nativeKv: () => {
     const m = new Map<string, string>()
     return Promise.resolve({ get: (k: string) => m.get(k) ?? null, set: (k: string, v: string) => void m.set(k, v), removeAll: () => m.clear(), keys: () => [...m.keys()] })

@@ -2,7 +2,7 @@
 // In the browser from the window; in the phone shell from the app and device plugins.
 
 import type { AppPlugin } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
+import { shellPlatform } from './shellglobal.ts'
 import type { DevicePlugin } from '@capacitor/device'
 import { listeners } from '../listeners.ts'
 import { layerBack } from './layers.ts'
@@ -63,7 +63,7 @@ export async function capacitorDevice(os: Os, p: DevicePlugins, onExit: () => vo
 
 /** The os of this run: the phone shell's own, else `?os=ios|android` of the address, else "web". */
 export function bootOs(search: string): Os {
-  const native = Capacitor.getPlatform()
+  const native = shellPlatform()
   if (native === 'ios' || native === 'android') return native
   const asked = new URLSearchParams(search).get('os')
   return asked === 'ios' || asked === 'android' ? asked : 'web'
