@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pushTarget } from '../core/push.ts'
 import { dateStamp } from '../core/datestamp.ts'
 import { createEntry, presenceText, REPORT_INTERVAL_MS, visitorId } from './entry.ts'
-import { modelsLoader, settle, testClient, type TestClientOptions } from './testing.ts'
+import { modelsLoader, flush, testClient, type TestClientOptions } from './testing.ts'
 
 const REPORT = '/app/common/insert_location'
 const ONLINE = '/app/common/report'
@@ -128,7 +128,7 @@ describe('push', () => {
     await c.navigator.launch()
     c.platform.push.tap('pages/evil/evil?&id=1')
     c.platform.push.tap('https://evil.test/?&id=1')
-    await settle()
+    await flush()
     expect(c.navigator.current()).toBe('pages/index/index')
     expect(c.logged.filter((l) => l.startsWith('push:'))).toHaveLength(2)
 

@@ -76,6 +76,3 @@ export async function flush(): Promise<void> {
   }
   throw new Error('flush: the scripted backend never went quiet')
 }
-
-/** The former name of `flush`. */
-export const settle = flush

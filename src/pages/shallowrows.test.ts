@@ -2,7 +2,7 @@
 // are not (a long list would otherwise keep a proxy and its watchers for each field of each row).
 import { isReactive, markRaw, reactive } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../app/testing.ts'
 import { endpoints } from '../core/api/endpoints.ts'
 import type { PageFactory } from '../core/page.ts'
 import { brandrecommendation } from './common/brandrecommendation/brandrecommendation.ts'
@@ -41,12 +41,12 @@ describe('endless lists keep their rows out of change tracking', () => {
       client.app.store.modify_login_state('tok-1')
       client.platform.http.on(`GET ${c.list}`, { body: { code: 200, data: c.data } })
       await client.navigator.launch(c.path)
-      await settle()
+      await flush()
       const model = client.navigator.visible()!.model as unknown as Record<string, () => unknown> & { state: Record<string, unknown> }
       if (c.open) {
         c.open(model)
         await vi.advanceTimersByTimeAsync(200)
-        await settle()
+        await flush()
       }
       const state = model.state
       const list = c.rows(state)

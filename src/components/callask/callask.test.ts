@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, testClient } from '../../app/testing.ts'
+import { flush, testClient } from '../../app/testing.ts'
 import type { Os } from '../../platform/types.ts'
 import { callask, callaskTexts, commercialTitle, leaseSaleTitle, maskPhone, SUCCESS_TEXT, type CallaskHost } from './callask.ts'
 
@@ -137,7 +137,7 @@ describe('the call-back request form', () => {
     c.f.tanbtnone()
     await c.submit('李')
     await vi.advanceTimersByTimeAsync(1100)
-    await settle()
+    await flush()
     expect(c.sent().length).toBe(2)
     expect(c.platform.http.sent(CALLASK).map((r) => r.headers.token)).toEqual(['tok-1', 'tok-2'])
     await c.submit()

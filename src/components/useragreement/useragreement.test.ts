@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../app/testing.ts'
 import { useragreement as agreementPage } from '../../pages/common/system/useragreement/useragreement.ts'
 import { share_card, launch_mini_program, wechat_code } from '../../core/wechat.ts'
 import { AGREEMENT_PAGE, agreementTexts, useragreement } from './useragreement.ts'
@@ -31,7 +31,7 @@ describe('user agreement consent', () => {
     c.platform.http.on(`GET ${BANNERS}`, { code: 200, data: [{ coverpath: '', contentpath: 'http://localhost:8080/api/static/agreement.html' }] })
     c.consent.navgator()
     await c.navigator.idle()
-    await settle()
+    await flush()
     expect(c.platform.http.sent(BANNERS)[0]!.search).toBe('?code=1')
     expect(c.navigator.visible()).toMatchObject({ title: '', entry: { path: AGREEMENT_PAGE } })
     expect((c.navigator.visible()!.model.state as { src: string }).src).toBe('http://localhost:8080/api/static/agreement.html')
@@ -50,7 +50,7 @@ describe('user agreement consent', () => {
     const c = await home()
     c.platform.http.on(`GET ${BANNERS}`, answer)
     await c.navigator.open(AGREEMENT_PAGE)
-    await settle()
+    await flush()
     expect((c.navigator.visible()!.model.state as { src: string }).src).toBe('')
     expect(c.platform.ui.toasts).toEqual([])
   })

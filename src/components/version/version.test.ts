@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, testClient } from '../../app/testing.ts'
+import { flush, testClient } from '../../app/testing.ts'
 import type { DownloadRequest, DownloadResult } from '../../platform/types.ts'
 import { dateStamp } from '../../core/datestamp.ts'
 import { version } from './version.ts'
@@ -32,7 +32,7 @@ function scriptedDownload(http: ReturnType<typeof client>['http']) {
     progress: (written: number, expected: number) => req!.onProgress?.(written, expected),
     finish: async (r: DownloadResult) => {
       finish(r)
-      await settle()
+      await flush()
     },
   }
   http.downloadRoute = (r) => {
@@ -53,7 +53,7 @@ function scriptedDownload(http: ReturnType<typeof client>['http']) {
 async function goUpdate(model: ReturnType<typeof version>) {
   model.renewal()
   await vi.advanceTimersByTimeAsync(200)
-  await settle()
+  await flush()
 }
 
 /** The dialog, hint and panel flags, as the view draws them. */
@@ -112,10 +112,10 @@ describe('the check request', () => {
     c.create(HOME).onCreated()
     const about = c.create(ABOUT)
     about.onCreated()
-    await settle()
+    await flush()
     expect(c.http.sent(CHECK).map((r) => (r.body as { type: number }).type)).toEqual([0])
     for (const value of [undefined, 1, 1, 2]) about.setUserVersion(value)
-    await settle()
+    await flush()
     expect(c.http.sent(CHECK).map((r) => (r.body as { type: number }).type)).toEqual([0, 1, 1])
   })
 })
@@ -272,7 +272,7 @@ describe('the download on Android', () => {
     const { d, model, download, toasts } = await downloading({ path: ABOUT, userVersion: 1 })
     d.progress(5242880, 10485760)
     model.off_downloadTask()
-    await settle()
+    await flush()
     expect(d.aborted).toBe(true)
     expect(toasts).toEqual(['已取消下载'])
     expect(shown(model)).toEqual(NOTHING)
@@ -290,7 +290,7 @@ describe('the download on Android', () => {
     const { d, model, download, http } = await downloading({ strategy: 2 })
     d.progress(5242880, 10485760)
     model.off_downloadTask()
-    await settle()
+    await flush()
     await vi.advanceTimersByTimeAsync(after)
     await goUpdate(model)
     expect(http.downloads).toHaveLength(2)
@@ -302,7 +302,7 @@ describe('the download on Android', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(download()).toMatchObject({ downloadtask: true, downloadtask_progress: 10 })
     model.off_downloadTask()
-    await settle()
+    await flush()
     expect(shown(model)).toEqual({ ...NOTHING, mandatory_state: true })
   })
 
@@ -334,7 +334,7 @@ describe('the download on Android', () => {
     expect(toasts).toEqual(['已取消下载'])
     expect(download()).toMatchObject(RESET)
     model.setUserVersion(2)
-    await settle()
+    await flush()
     expect(http.sent(CHECK)).toHaveLength(2)
   })
 
@@ -347,7 +347,7 @@ describe('the download on Android', () => {
 
     const home = about.create(HOME)
     home.onCreated()
-    await settle()
+    await flush()
     expect(shown(home)).toEqual({ ...NOTHING, upgrade_status: true })
     expect(home.state.own_download).toBe(false)
     expect(home.download.downloadtask_progress_total).toBe('已下5.0M/10.0M')

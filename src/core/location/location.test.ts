@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { settle, testClient } from '../../app/testing.ts'
+import { flush, testClient } from '../../app/testing.ts'
 import { cityName } from './location_parsing.ts'
 import { SETTINGS, toGcj02 } from './getlocation.ts'
 
@@ -23,7 +23,7 @@ describe('getlocation', () => {
     const { app, platform } = testClient({ os })
     Object.assign(platform.geo, { state, switchOn })
     const pending = app.location.getlocation({ location_state })
-    await settle()
+    await flush()
     if (dialog) {
       expect(app.modal.state.options.content).toBe(dialog)
       app.modal.confirm()
@@ -47,7 +47,7 @@ describe('getlocation', () => {
 
     platform.geo.answers.push({ granted: false, deniedAlways: ['android.permission.ACCESS_FINE_LOCATION'] })
     const pending = app.location.getlocation({ location_state: 1 })
-    await settle()
+    await flush()
     expect(platform.geo.requested).toEqual(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'])
     expect(app.modal.state.options.content).toBe('开启位置服务')
     app.modal.confirm()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, testClient } from '../../app/testing.ts'
+import { flush, testClient } from '../../app/testing.ts'
 import type { RecordedRequest, ScriptedAnswer } from '../../platform/test/index.ts'
 import { sign_out } from './loginrecord.ts'
 
@@ -167,7 +167,7 @@ describe('token renewal', () => {
       expect(app.modal.state.options).toMatchObject({ content: '登录过期，重新登录', cancelVal: '取消', confirmVal: '确认' })
 
       app.modal.confirm()
-      await settle()
+      await flush()
       expect(platform.kv.keys()).toEqual([])
       expect(app.store.state.login_state).toBe('')
       await vi.advanceTimersByTimeAsync(200)
@@ -187,7 +187,7 @@ describe('token renewal', () => {
         expect(app.modal.state.options).toMatchObject({ content: '登录过期，重新登录' })
         app.modal.cancel()
       }
-      await settle()
+      await flush()
       expect([app.store.state.login_state, app.keys.get('token'), app.keys.get('fistuse')]).toEqual(['old', 'old', '1'])
       expect(platform.numberauth.calls).toEqual([])
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../app/testing.ts'
 import { transit } from '../../pages/common/transit/transit.ts'
 import { SMS_LOGIN_PAGE } from './intercept.ts'
 import { buildFullscreen, positions } from './ui-config.ts'
@@ -76,7 +76,7 @@ describe('login interception', () => {
     const page = c.platform.numberauth.page!
     page.callbacks.onToken({ resultCode: '600001' })
     page.callbacks.onToken({ resultCode: '600000', token: 'one-tap-xyz' })
-    await settle()
+    await flush()
     const sent = c.platform.http.sent(LOGIN)
     expect(sent.map((r) => [r.search, r.body, r.headers.token])).toEqual([['?access_token=one-tap-xyz', undefined, '']])
     expect(c.app.store.state.login_state).toBe('sess-token-1')
@@ -98,7 +98,7 @@ describe('login interception', () => {
     expect(c.asking).toHaveBeenCalledTimes(1)
     await run(c)
     c.platform.numberauth.page!.callbacks.onToken({ resultCode: '600000', token: 't' })
-    await settle()
+    await flush()
     await c.navigator.idle()
     expect(c.navigator.current()).toBe('pages/common/transit/transit')
     await vi.advanceTimersByTimeAsync(50)
@@ -118,14 +118,14 @@ describe('login interception', () => {
     if ('answer' in how) c.platform.http.on(`POST ${LOGIN}`, how.answer)
     await run(c)
     c.platform.numberauth.page!.callbacks.onToken('token' in how ? how.token : { resultCode: '600000', token: 'x' })
-    await settle()
+    await flush()
     expect(c.app.modal.state).toMatchObject({
       visible: true,
       options: { title: '一键登录失败提示:', content, cancelVal: '返回', cancelColor: '#333333', confirmVal: '好的', confirmColor: '#53CAC4' },
     })
     expect(c.platform.kv.keys()).toEqual([])
     c.app.modal.confirm()
-    await settle()
+    await flush()
     await c.navigator.idle()
     expect(c.navigator.current()).toBe(SMS_LOGIN_PAGE)
     expect(c.platform.numberauth.calls.at(-1)).toBe('quitLoginPage')
@@ -136,7 +136,7 @@ describe('login interception', () => {
     c.platform.ui.dialogAnswers.push(false)
     await run(c)
     c.platform.numberauth.page!.callbacks.onToken({ resultCode: '600015' })
-    await settle()
+    await flush()
     expect(c.platform.ui.dialogs).toEqual([
       { title: '一键登录失败提示:', content: '网络超时,请使用短信方式登录', cancelText: '返回', confirmText: '好的', cancelColor: '#333333', confirmColor: '#53CAC4', showCancel: true },
     ])

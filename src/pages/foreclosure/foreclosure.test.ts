@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../app/testing.ts'
 import { endpoints } from '../../core/api/endpoints.ts'
 import type { RecordedRequest, ScriptedAnswer } from '../../platform/test/index.ts'
 import { COMMERCIAL, foreclosure, KINDS, NEWHOUSING, RENT, rowView, SALE } from './foreclosure.ts'
@@ -44,7 +44,7 @@ function client(o: { kv?: Record<string, string>; answer?: (req: RecordedRequest
     slowNext: () => void (slow = true),
     async open(): Promise<Model> {
       await c.navigator.launch(PAGE)
-      await settle()
+      await flush()
       return c.navigator.visible()!.model as Model
     },
     ids: (m: Model) => m.state.pageway.map((r) => r.id),
@@ -54,7 +54,7 @@ function client(o: { kv?: Record<string, string>; answer?: (req: RecordedRequest
 /** Runs a handler and lets the answers it started arrive. */
 async function run(action: () => unknown) {
   await action()
-  await settle()
+  await flush()
 }
 
 beforeEach(() => void vi.useFakeTimers())
@@ -336,7 +336,7 @@ describe('session renewal (601)', () => {
     expect(c.http.sent(RENEW).map((r) => r.headers.token)).toEqual(['old-token'])
     expect(c.pagesAsked()).toEqual([1])
     await vi.advanceTimersByTimeAsync(1)
-    await settle()
+    await flush()
     const [first, ...again] = c.lists()
     expect(again.map((r) => [r.search, r.headers.token])).toEqual(repeats ? [[first!.search, 'new-token']] : [])
     expect(c.ids(m)).toHaveLength(repeats ? 2 : 0)
@@ -361,7 +361,7 @@ describe('session renewal (601)', () => {
     // Bounds typed but not confirmed meanwhile belong to no request of this list.
     m.inputMin('9')
     await vi.advanceTimersByTimeAsync(1)
-    await settle()
+    await flush()
     const asked = c.lists().slice(from)
     expect(asked.map((r) => [Number(r.query.page), r.query.trade, r.query.minPrice, r.query.maxPrice])).toEqual(
       pages.map((p) => [p, '1', '30000', '60000']),
@@ -377,7 +377,7 @@ describe('session renewal (601)', () => {
     await vi.advanceTimersByTimeAsync(1500)
     await run(m.rech_bottom)
     await vi.advanceTimersByTimeAsync(500)
-    await settle()
+    await flush()
     expect(c.pagesAsked()).toEqual([1, 2, 2])
     expect(m.state.pages).toBe(2)
     expect(c.ids(m)).toHaveLength(4)
@@ -412,7 +412,7 @@ describe('answers of superseded requests', () => {
     await run(() => change(m, c))
     const current = c.lists().at(-1)!
     await vi.advanceTimersByTimeAsync(500)
-    await settle()
+    await flush()
     expect(c.ids(m)).toEqual(rowsOf(current).map((r) => r.id))
     expect(m.state).toMatchObject({ loading: false, pages: 1 })
   })
@@ -424,7 +424,7 @@ describe('answers of superseded requests', () => {
     void m.rech_bottom()
     await run(() => m.screening_title('湾'))
     await vi.advanceTimersByTimeAsync(500)
-    await settle()
+    await flush()
     const current = c.lists().at(-1)!
     expect(c.ids(m)).toEqual(rowsOf(current).map((r) => r.id))
     expect(m.state).toMatchObject({ pages: 1, bottomrech: false })
@@ -444,7 +444,7 @@ describe('answers of superseded requests', () => {
     await run(() => m.screening_title('湾'))
     const from = c.lists().length
     await vi.advanceTimersByTimeAsync(1000)
-    await settle()
+    await flush()
     expect(c.asked(from)).toEqual([])
     expect(c.ids(m)).toEqual(rowsOf(c.lists().at(-1)!).map((r) => r.id))
   })
@@ -456,7 +456,7 @@ describe('answers of superseded requests', () => {
     void m.rech_bottom()
     await run(m.rech_bottom)
     await vi.advanceTimersByTimeAsync(500)
-    await settle()
+    await flush()
     expect(m.state.pages).toBe(2)
     await run(m.rech_bottom)
     expect(c.pagesAsked()).toEqual([1, 2, 3])
@@ -475,7 +475,7 @@ describe('city and refresh', () => {
     c.app.keys.set('city1', '东莞')
     c.app.nav.back()
     await c.navigator.idle()
-    await settle()
+    await flush()
     expect(m.state).toMatchObject({ city: '东莞', pages: 1 })
     expect(c.lists().at(-1)!.query).toMatchObject({ page: '1', city: '东莞' })
     expect(c.ids(m)).toHaveLength(2)
@@ -490,7 +490,7 @@ describe('city and refresh', () => {
     c.app.keys.set('city1', city1)
     const from = c.lists().length
     m.onShow()
-    await settle()
+    await flush()
     expect(c.asked(from)).toEqual([])
   })
 
@@ -505,7 +505,7 @@ describe('city and refresh', () => {
     c.navigator.pullDown(tab)
     expect(tab.refreshing).toBe(false)
     await vi.advanceTimersByTimeAsync(500)
-    await settle()
+    await flush()
     expect(c.asked(from)).toEqual([[NEWHOUSING_LIST, [['page', '1'], ['size', '8'], ['city', '佛山'], ['town', ''], ['source', 'app']]]])
     expect(m.state).toMatchObject({ pages: 1, city: '佛山' })
   })

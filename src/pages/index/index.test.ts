@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient, type TestClientOptions } from '../../app/testing.ts'
+import { modelsLoader, flush, testClient, type TestClientOptions } from '../../app/testing.ts'
 import { index } from './index.ts'
 
 const LIST = '/app/index/list_city_property'
@@ -17,7 +17,7 @@ async function home(o: TestClientOptions = {}, list: (page: number) => unknown =
   c.platform.http.on(`GET ${LIST}`, (req) => list(Number(req.query.page)) as never)
   c.platform.http.on(`POST ${VERSION}`, { code: 200 })
   await c.navigator.launch()
-  await settle()
+  await flush()
   const model = c.navigator.visible()!.model as ReturnType<typeof index>
   return { ...c, model, s: model.state }
 }
@@ -38,7 +38,7 @@ describe('home page', () => {
     const before = c.platform.http.sent(LIST).length
     await c.navigator.switchTab('pages/mine/mine')
     await c.navigator.switchTab('pages/index/index')
-    await settle()
+    await flush()
     expect(c.platform.http.sent(LIST).length).toBe(before + 1)
   })
 
@@ -48,13 +48,13 @@ describe('home page', () => {
     expect(c.s.pages).toBe(2)
     c.app.keys.set('city1', '广州')
     c.model.onShow()
-    await settle()
+    await flush()
     expect(c.s.city).toBe('广州')
     expect(c.s.pages).toBe(1)
     await c.model.on_bottomreach()
     expect(c.platform.http.sent(LIST).slice(-2).map((r) => [r.query.page, r.query.name])).toEqual([['1', '广州'], ['2', '广州']])
     c.model.onShow()
-    await settle()
+    await flush()
     expect(c.platform.http.sent(LIST).at(-1)!.query.page).toBe('2')
   })
 
@@ -144,7 +144,7 @@ describe('home page', () => {
     await c.model.on_bottomreach()
     c.navigator.pullDown(c.navigator.visible()!)
     expect(c.navigator.visible()?.refreshing).toBe(false)
-    await settle()
+    await flush()
     expect(c.s.pages).toBe(1)
     expect(c.s.latestlistings).toHaveLength(8)
     expect(c.platform.http.sent(VERSION)).toHaveLength(1)

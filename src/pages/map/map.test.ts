@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient, type TestClientOptions } from '../../app/testing.ts'
+import { modelsLoader, flush, testClient, type TestClientOptions } from '../../app/testing.ts'
 import { readMapRecord } from '../../core/bridge.ts'
 import { decodeEscBase64 } from '../../core/escbase64.ts'
 import { map, MAP_PAGE, mapAddress } from './map.ts'
@@ -69,7 +69,7 @@ describe('map tab', () => {
     c.platform.http.on('POST /app/common/insert_location', { code: 200, data: { city: '深圳市' } })
     c.model.get_location()
     await vi.advanceTimersByTimeAsync(200)
-    await settle()
+    await flush()
     expect(c.s.webview_src).toMatch(/&map_level=16&position=position$/)
     expect(c.app.keys.get('map_level')).toBe('16')
     expect(c.app.keys.get('location0') !== '').toBe(reports)
@@ -79,7 +79,7 @@ describe('map tab', () => {
     const c = await tab()
     c.platform.http.on(`GET ${HOUSING}`, { code: 200, data: [listing(1, 1), listing(2, 0, 2), listing(3, 0, 6), listing(4, 9)] })
     c.model.get_housing(readMapRecord({ id: 77, rent: 5, sell: 2, lat: 22.5, lng: 114 })!)
-    await settle()
+    await flush()
     expect(c.platform.http.sent(HOUSING)[0]!.search).toBe('?id=77&page=1&size=8')
     expect([c.s.content_list, c.s.btnnum]).toEqual([true, 1])
     expect(c.s.rent.map((r) => r.countf)).toEqual(['两房', '别墅房'])
@@ -109,7 +109,7 @@ describe('map tab', () => {
     const c = await tab()
     c.platform.http.on(`GET ${HOUSING}`, { code: 200, data: [listing(1, 1)] })
     c.model.get_housing(readMapRecord({ id: 5, rent: 0, sell: 1, lat: 1, lng: 2 })!)
-    await settle()
+    await flush()
     c.platform.http.on(`GET ${HOUSING}`, answer)
     await c.model.loadmore()
     expect(c.platform.ui.toasts).toEqual(toasts)
@@ -121,7 +121,7 @@ describe('map tab', () => {
     const c = await tab()
     c.platform.http.on(`GET ${HOUSING}`, { transport: 'network' })
     c.model.get_housing(readMapRecord({ id: 5, rent: 0, sell: 1, lat: 1, lng: 2 })!)
-    await settle()
+    await flush()
     expect(c.platform.ui.toasts).toEqual(['网络状态不佳,请稍后再试'])
   })
 
@@ -133,7 +133,7 @@ describe('map tab', () => {
     ['locate at the same place', async (c: Awaited<ReturnType<typeof tab>>) => {
       c.model.get_location()
       await vi.advanceTimersByTimeAsync(200)
-      await settle()
+      await flush()
     }],
   ])('%s reloads the map page again, although the address is the same', async (_, again) => {
     const c = await tab({ kv: { city1: '深圳' } })
@@ -159,13 +159,13 @@ describe('map tab', () => {
         req.query.id === '1' && req.query.page === '2' ? { body: { code: 603 }, delay: 1000 } : { code: 200, data: [listing(req.query.id === '1' ? 10 : 20, 1)] },
       )
       open(1)
-      await settle()
+      await flush()
       void c.model.loadmore()
     } else open(1)
     c.model.mapsubfor()
     open(2)
     await vi.advanceTimersByTimeAsync(1000)
-    await settle()
+    await flush()
     expect([c.s.id, c.s.sell.map((r) => r.id), c.s.rent, c.s.page]).toEqual(['2', [20], [], 1])
     expect(c.platform.ui.toasts).toEqual([])
   })

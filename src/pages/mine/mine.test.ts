@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../app/testing.ts'
 import { DEFAULT_HEAD } from '../../core/account.ts'
 import type { Route, ScriptedAnswer } from '../../platform/test/index.ts'
 import { DEFAULT_BACKGROUND, mine, NO_NICKNAME, SIGNED_OUT_AVATAR } from './mine.ts'
@@ -26,7 +26,7 @@ async function opened(o: { kv?: Record<string, string>; signedIn?: boolean; prof
   c.platform.http.on(`PUT ${UPDATE}`, { code: 200 })
   c.platform.http.on(`POST ${RENEW}`, { body: { code: 200, msg: 'tok-2' }, delay: 50 })
   await c.navigator.launch(PAGE)
-  await settle()
+  await flush()
   const model = c.navigator.visible()!.model as ReturnType<typeof mine>
   return { ...c, model, state: model.state, opened: () => c.navigator.state.stack.map((p) => p.entry.path) }
 }
@@ -56,7 +56,7 @@ describe('the mine tab', () => {
     expect(c.opened()).toEqual([])
     expect(c.platform.numberauth.calls.filter((x) => x.startsWith('accelerateLoginPage'))).toHaveLength(1)
     c.model.tankuang(6)
-    await settle()
+    await flush()
     expect(c.opened()).toEqual(['pages/common/mines/about/about'])
   })
 
@@ -80,7 +80,7 @@ describe('the mine tab', () => {
     expect(c.state).toMatchObject({ touxiang: profile.icon, dlogi: '小明', backimg: profile.bgurl })
     expect(['icon', 'nickname', 'bgurl', 'tel', 'sex'].map((k) => c.app.keys.get(k as 'icon'))).toEqual([profile.icon, '小明', profile.bgurl, '13800138001', '1'])
     c.model.onShow()
-    await settle()
+    await flush()
     expect(c.platform.http.sent(PROFILE)).toHaveLength(1)
   })
 
@@ -89,7 +89,7 @@ describe('the mine tab', () => {
     expect(c.state).toMatchObject({ touxiang: DEFAULT_HEAD, dlogi: NO_NICKNAME, backimg: DEFAULT_BACKGROUND })
     expect(c.app.keys.get('nickname')).toBe('')
     c.model.onShow!()
-    await settle()
+    await flush()
     expect(c.platform.http.sent(PROFILE)).toHaveLength(2)
   })
 
@@ -120,7 +120,7 @@ describe('the mine tab', () => {
       c.platform.phone.pictures.push(['blob:picked'])
       c.platform.http.on(`POST ${UPLOAD}`, () => ({ body: JSON.stringify({ url: 'http://img.test/new.png' }), delay: 100 }))
       c.model[handler]()
-      await settle()
+      await flush()
       expect(c.platform.phone.chosen).toEqual([{ count: 1, source: 'both' }])
       expect(c.state.loading).toBe(true)
       await vi.advanceTimersByTimeAsync(100)
@@ -134,7 +134,7 @@ describe('the mine tab', () => {
     it('cancelling the picker changes nothing and shows no overlay', async () => {
       const c = await opened({ kv: { nickname: '阿杰' } })
       c.model.modify_icon()
-      await settle()
+      await flush()
       expect(c.state.loading).toBe(false)
       expect(c.platform.http.sent(UPLOAD)).toEqual([])
     })
@@ -148,7 +148,7 @@ describe('the mine tab', () => {
       c.platform.phone.pictures.push(['blob:picked'])
       c.platform.http.on(`POST ${UPLOAD}`, answer as ScriptedAnswer)
       c.model.modify_icon()
-      await settle()
+      await flush()
       expect(c.platform.ui.toasts).toEqual(['网络状态不佳，请稍后再试'])
       expect(c.state).toMatchObject({ loading: false, touxiang: 'http://img.test/old.png' })
       expect(c.app.keys.get('icon')).toBe('http://img.test/old.png')
@@ -165,7 +165,7 @@ describe('the mine tab', () => {
   it('the tab bar switches to the other tabs', async () => {
     const c = await opened()
     c.model.switch_tab('pages/index/index')
-    await settle()
+    await flush()
     expect(c.navigator.state.activeTab).toBe('pages/index/index')
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createContext } from '../../app/context.ts'
-import { modelsLoader, settle } from '../../app/testing.ts'
+import { modelsLoader, flush } from '../../app/testing.ts'
 import { createDebugLog } from '../../core/debuglog.ts'
 import { SMS_LOGIN_PAGE } from '../../core/session/intercept.ts'
 import { readSettings } from '../../core/settings.ts'
@@ -91,7 +91,7 @@ describe('the phone composition', () => {
   it.each(portUses)('%s goes to its plugin', async (_port, use, plugin, call) => {
     const { platform, fakes } = await phone()
     await use(platform)
-    await settle()
+    await flush()
     expect(fakes[plugin].names()).toContain(call)
   })
 
@@ -136,7 +136,7 @@ describe('the phone composition', () => {
     const { platform, fakes } = await phone({ simulators: true })
     expect([platform.push, platform.wechat, platform.installer]).toEqual([simulatedPush, simulatedWechat, simulatedInstaller])
     expect(platform.numberauth).not.toBe(absentNumberAuth)
-    await settle()
+    await flush()
     expect(fakes.push.calls).toEqual([])
     expect(fakes.camera.names()).toEqual([])
     await platform.phone.copy('x')
@@ -155,7 +155,7 @@ describe('the phone composition', () => {
     await navigator.launch('')
     app.session.intercept_run()
     await vi.advanceTimersByTimeAsync(200)
-    await settle()
+    await flush()
     expect(navigator.address()).toBe(SMS_LOGIN_PAGE)
     expect(base.ui.dialogs).toEqual([])
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../../app/testing.ts'
 import type { RecordedRequest, ScriptedAnswer } from '../../../platform/test/index.ts'
 import { brandrecommendation } from './brandrecommendation.ts'
 
@@ -21,13 +21,13 @@ async function opened(
   // The renewal answers a moment later, as over a network.
   c.platform.http.on(`POST ${RENEW}`, { body: renewal, delay: 50 })
   await c.navigator.launch(PAGE)
-  await settle()
+  await flush()
   const page = c.navigator.visible()!
   const model = page.model as ReturnType<typeof brandrecommendation>
   /** The bottom signal as the page frame gives it. */
   const bottom = async () => {
     c.navigator.reachBottom(page)
-    await settle()
+    await flush()
   }
   const asked = () => c.platform.http.sent(LIST).map(pageOf)
   /** Lines this page wrote to the debug log. */
@@ -69,7 +69,7 @@ describe('brand recommendation', () => {
       expect(c.platform.http.sent(RENEW)).toHaveLength(1)
       expect(c.asked()).toEqual([1])
       await vi.advanceTimersByTimeAsync(1)
-      await settle()
+      await flush()
       expect(c.asked()).toEqual([1, 1])
       expect(c.state.arrway).toHaveLength(8)
       expect(c.logs()).toEqual([])

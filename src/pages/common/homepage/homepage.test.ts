@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../../app/testing.ts'
 import type { Os } from '../../../platform/types.ts'
 import type { RecordedRequest, ScriptedAnswer } from '../../../platform/test/index.ts'
 import { DEFAULT_BACKGROUND, DEFAULT_HEAD, homepage } from './homepage.ts'
@@ -34,7 +34,7 @@ async function opened(o: { os?: Os; kv?: Record<string, string>; route?: (req: R
   // The renewal answers a moment later, as over a network.
   c.platform.http.on(`POST ${RENEW}`, { body: { code: 200, msg: 'tok-2' }, delay: 50 })
   await c.navigator.launch(PAGE)
-  await settle()
+  await flush()
   c.logged.length = 0
   const model = c.navigator.visible()!.model as ReturnType<typeof homepage>
   const asked = () => c.platform.http.sent(HOME).map((r) => `${r.query.type}:${r.query.page}`)
@@ -224,7 +224,7 @@ describe('the user homepage', () => {
       await vi.advanceTimersByTimeAsync(199)
       expect(c.platform.wechat.cards).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
-      await settle()
+      await flush()
       expect(c.platform.wechat.cards).toMatchObject([
         { title: '我的主页', imageUrl: member.icon, path: 'pages/separate/home_page/home_page?id=7&custid=42&source=app' },
       ])

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../../app/testing.ts'
 import type { RecordedRequest, ScriptedAnswer } from '../../../platform/test/index.ts'
 import type { Os } from '../../../platform/types.ts'
 import { page_list } from '../page_list/page_list.ts'
@@ -89,7 +89,7 @@ async function opened(k: Kind, o: { os?: Os; kv?: Record<string, string>; detail
   c.platform.http.on(`POST ${RENEW}`, { body: { code: 200, msg: 'tok-2' }, delay: 50 })
   c.platform.http.on(`GET ${k.list}`, { code: 200, data: [k.record('31')] })
   await c.navigator.launch(`${k.path}${o.query ?? '?id=7'}`)
-  await settle()
+  await flush()
   const page = c.navigator.visible()!
   const model = page.model as unknown as Model
   const places: unknown[] = []
@@ -156,7 +156,7 @@ describe.each(kinds.map((k) => [k.name, k] as const))('detail mechanisms: %s', (
     const c = await opened(k, { detail: (req) => ({ code: 200, data: k.record(req.query.id!, { status: 0 }) }) })
     c.platform.http.on(`GET ${k.list}`, { code: 200, data: [k.record('7')] })
     c.app.modal.confirm()
-    await settle()
+    await flush()
     expect([c.platform.http.sent(k.detail).length, c.toasts]).toEqual([1, ['网络状态不佳，请稍后再试']])
   })
 
@@ -184,15 +184,15 @@ describe.each(kinds.map((k) => [k.name, k] as const))('detail mechanisms: %s', (
       detail: (req) => ({ code: 200, data: k.record(req.query.id!, { status: req.query.id === '7' ? 0 : 1 }) }),
     })
     expect(c.platform.ui.dialogs).toEqual([{ content: k.notice[0], confirmText: k.notice[1], confirmColor: '#53CAC4', showCancel: false }])
-    await settle()
+    await flush()
     expect(c.platform.http.sent(k.list).map((r) => r.search)).toEqual([`?page=1&size=1&${k.cityKey}=${encodeURIComponent('广州')}&source=app`])
-    await settle()
+    await flush()
     expect([c.state.id, c.page.title, c.state.loading]).toEqual(['31', k.barTitle('31'), false])
     expect(c.model.leasemap.state.webmapurl).toBe(leasemapAddress(k.place('31') as Parameters<typeof leasemapAddress>[0]))
     // Later actions are about the recommended listing.
     c.state.phonenumbtn = false
     void c.model.favorites()
-    await settle()
+    await flush()
     expect(c.platform.http.sent(FAV).map((r) => r.body)).toEqual([{ id: '31', collect: 1, type: k.favourite, source: 'app' }])
   })
 
@@ -201,7 +201,7 @@ describe.each(kinds.map((k) => [k.name, k] as const))('detail mechanisms: %s', (
     c.platform.http.on(`GET ${k.list}`, { code: 200, data: [] })
     expect(c.app.modal.state.options).toMatchObject({ content: k.notice[0], confirmVal: k.notice[1], confirmColor: '#53cac4', delCancel: true })
     c.app.modal.confirm()
-    await settle()
+    await flush()
     expect(c.platform.http.sent(k.list)[0]!.query[k.cityKey]).toBe('深圳')
     expect([c.state.id, c.state.loading, c.toasts]).toEqual(['7', false, ['网络状态不佳，请稍后再试']])
   })
@@ -272,7 +272,7 @@ describe('the sign-in round trip of "收藏"', () => {
     c.app.keys.set('tel', '13800138001')
     signedIn = true
     c.model.check_signin()
-    await settle()
+    await flush()
     expect(signedIn && c.state.phonenumbtn).toBe(false)
     expect(c.platform.http.sent(k.detail).map((r) => r.headers.token)).toEqual(['', 'tok-9'])
     expect(c.platform.http.sent(FAV).map((r) => r.body)).toEqual([{ id: '7', collect: 1, type: 0, source: 'app' }])
@@ -287,7 +287,7 @@ describe('the sign-in round trip of "收藏"', () => {
     c.app.store.modify_login_state('tok-9')
     c.app.keys.set('tel', '13800138001')
     c.model.onShow()
-    await settle()
+    await flush()
     expect([c.state.collect, c.platform.http.sent(FAV)]).toEqual([false, []])
 
     const d = await opened(k, { kv: SIGNED_IN })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../../../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../../../app/testing.ts'
 import { endpoints } from '../../../../core/api/endpoints.ts'
 import { decodeEscBase64 } from '../../../../core/escbase64.ts'
 import { toGcj02 } from '../../../../core/location/getlocation.ts'
@@ -47,7 +47,7 @@ async function opened(o: Options = {}) {
   http.on(`POST ${LOCATE}`, o.located ?? { code: 200, data: { city: '深圳市' } })
   await c.navigator.launch(o.below ?? HOME)
   await c.app.nav.open(PAGE)
-  await settle()
+  await flush()
   const model = c.navigator.visible()!.model as Model
   return {
     ...c,
@@ -127,7 +127,7 @@ describe('resolving the current city', () => {
   ])('%s', async (_, kv, city1, location1) => {
     const c = await opened({ kv: { city0: '东莞', location0: json({ longitude: 1, latitude: 2 }), ...kv } })
     await c.model.relocate()
-    await settle()
+    await flush()
     expect(c.stored()).toEqual({ city0: '深圳', location0: json(HERE), city1, location1 })
   })
 
@@ -138,7 +138,7 @@ describe('resolving the current city', () => {
   ] as const)('%s: the row turns to the retry prompt and nothing is stored', async (_, located) => {
     const c = await opened({ kv: { city0: '东莞' }, located })
     await c.model.relocate()
-    await settle()
+    await flush()
     expect(c.s.maplocl).toBe(true)
     expect(c.stored()).toEqual({ city0: '东莞', location0: '', city1: '', location1: '' })
   })
@@ -147,7 +147,7 @@ describe('resolving the current city', () => {
     const c = await opened({ os: 'ios', kv: { city0: '东莞' } })
     c.platform.geo.position = { ok: false, code: 1, message: '权限验证失败' }
     await c.model.relocate()
-    await settle()
+    await flush()
     expect(c.platform.ui.dialogs.map((d) => d.content)).toEqual(['开启位置服务'])
     expect(c.located()).toEqual([])
     expect(c.s).toMatchObject({ maplocl: false, dingdes: '东莞', location: '' })
@@ -158,7 +158,7 @@ describe('resolving the current city', () => {
     c.model.relocate()
     // A debounced action started after it does not cancel it.
     c.app.stabilization(() => undefined, 200)
-    await settle()
+    await flush()
     expect(c.s.dingdes).toBe('深圳市')
   })
 })
@@ -194,7 +194,7 @@ describe('the retry prompt', () => {
     const c = await failed()
     c.model.retry()
     await vi.advanceTimersByTimeAsync(200)
-    await settle()
+    await flush()
     expect(c.s).toMatchObject({ maplocl: true, dingdes: '', city: '深圳' })
     expect(c.stored()).toEqual({ city0: '深圳', location0: json(HERE), city1: '深圳', location1: json(HERE) })
     await vi.advanceTimersByTimeAsync(499)
@@ -202,7 +202,7 @@ describe('the retry prompt', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(c.app.modal.state).toMatchObject({ visible: true, options: { content: '转到你当前所在的城市：深圳？', confirmVal: '好的', delCancel: false } })
     c.app.modal.confirm()
-    await settle()
+    await flush()
     expect(c.navigator.current()).toBe(HOME)
   })
 
@@ -217,7 +217,7 @@ describe('the retry prompt', () => {
     await vi.advanceTimersByTimeAsync(700)
     if (os === 'ios') expect(c.platform.ui.dialogs).toMatchObject([{ content: '转到你当前所在的城市：深圳？', confirmText: '好的', showCancel: true }])
     else c.app.modal.cancel()
-    await settle()
+    await flush()
     expect(c.navigator.current()).toBe(after)
   })
 
@@ -232,7 +232,7 @@ describe('the retry prompt', () => {
     const c = await failed()
     c.model.retry()
     await vi.advanceTimersByTimeAsync(200)
-    await settle()
+    await flush()
     c.app.nav.back()
     await vi.advanceTimersByTimeAsync(1000)
     expect(c.app.modal.state.visible).toBe(false)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../../../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../../../app/testing.ts'
 import type { Os } from '../../../../platform/types.ts'
 import { about, REVIEW_OVERLAY_MS } from './about.ts'
 
@@ -15,7 +15,7 @@ async function opened(o: { os?: Os; kv?: Record<string, string>; signedIn?: bool
   if (o.signedIn) c.app.store.modify_login_state('tok')
   c.platform.http.on(`POST ${CHECK}`, { code: 200 })
   await c.navigator.launch(PAGE)
-  await settle()
+  await flush()
   const model = c.navigator.visible()!.model as ReturnType<typeof about>
   return { ...c, model, state: model.state, names: () => model.shown().map((e) => e.name) }
 }
@@ -39,7 +39,7 @@ describe('the about page', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect(c.app.modal.state.options).toMatchObject({ content: '是否确定清除缓存？', confirmVal: '好的' })
     c.app.modal.confirm()
-    await settle()
+    await flush()
     expect(c.platform.kv.keys()).toEqual([])
     expect(c.app.store.state.login_state).toBe('')
     expect(c.platform.ui.toasts).toEqual(['清除成功'])

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../../../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../../../app/testing.ts'
 import type { Route, ScriptedAnswer } from '../../../../platform/test/index.ts'
 import { cancellation } from './cancellation.ts'
 
@@ -18,7 +18,7 @@ async function opened(o: { cancel?: ScriptedAnswer | Route } = {}) {
   c.platform.http.on(`POST ${SEND}`, { code: 200 })
   c.platform.http.on(`POST ${CANCEL}`, o.cancel ?? { code: 200 })
   await c.navigator.launch(PAGE)
-  await settle()
+  await flush()
   const model = c.navigator.visible()!.model as ReturnType<typeof cancellation>
   return { ...c, model }
 }
@@ -67,7 +67,7 @@ describe('account cancellation', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(c.app.store.state.login_state).toBe('')
     expect(c.platform.kv.keys()).toEqual([])
-    await settle()
+    await flush()
     expect(c.navigator.state.activeTab).toBe('pages/index/index')
     expect(c.navigator.state.stack).toEqual([])
   })

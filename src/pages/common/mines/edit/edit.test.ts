@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../../../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../../../app/testing.ts'
 import type { Os } from '../../../../platform/types.ts'
 import type { RecordedRequest, Route, ScriptedAnswer } from '../../../../platform/test/index.ts'
 import { edit, MAX_PER_PICK, statusChanges } from './edit.ts'
@@ -25,7 +25,7 @@ async function opened(o: { os?: Os; listing?: Record<string, unknown>; save?: Sc
   c.platform.http.on(`POST ${RENEW}`, { body: { code: 200, msg: 'tok-2' }, delay: 50 })
   await c.navigator.launch(LIST)
   await c.app.nav.open(`${PAGE}?id=41`)
-  await settle()
+  await flush()
   const model = c.navigator.visible()!.model as ReturnType<typeof edit>
   const bodies = () => c.platform.http.sent(SAVE).map((r) => r.body as Record<string, unknown>)
   return { ...c, model, state: model.state, bodies }
@@ -41,11 +41,11 @@ function heldUploads(c: Client) {
     waiting,
     finish: async (i: number, url = `http://img.test/u${i}.png`) => {
       waiting[i]!.answer({ body: JSON.stringify({ url }) })
-      await settle()
+      await flush()
     },
     fail: async (i: number) => {
       waiting[i]!.answer({ body: '<html>502</html>' })
-      await settle()
+      await flush()
     },
   }
 }
@@ -53,7 +53,7 @@ function heldUploads(c: Client) {
 async function pick(c: Client, paths: string[]) {
   c.platform.phone.pictures.push(paths)
   await c.model.shangchuans()
-  await settle()
+  await flush()
 }
 
 describe('listing editing', () => {
@@ -144,7 +144,7 @@ describe('listing editing', () => {
       const up = heldUploads(c)
       await pick(c, ['blob:a', 'blob:b'])
       const saving = c.model.saves()
-      await settle()
+      await flush()
       expect(c.state.loading).toBe(true)
       expect(c.bodies()).toEqual([])
       await up.finish(1)
@@ -177,14 +177,14 @@ describe('listing editing', () => {
       await vi.advanceTimersByTimeAsync(200)
       expect(c.app.modal.state.options.content).toBe('确定删除该图片吗？')
       c.app.modal.confirm()
-      await settle()
+      await flush()
       await up.finish(0)
       expect(c.state.photos).toHaveLength(2)
       expect(c.model.urlList()).toEqual([])
       c.model.deles(c.state.photos[0]!.key)
       await vi.advanceTimersByTimeAsync(200)
       c.app.modal.cancel()
-      await settle()
+      await flush()
       expect(c.state.photos).toHaveLength(2)
     })
 
@@ -194,7 +194,7 @@ describe('listing editing', () => {
         c.model.deles(p.key)
         await vi.advanceTimersByTimeAsync(200)
         c.app.modal.confirm()
-        await settle()
+        await flush()
       }
       await c.model.saves()
       expect(c.platform.ui.toasts).toEqual(['请至少上传一张图片'])
@@ -205,7 +205,7 @@ describe('listing editing', () => {
     const confirmAndWait = async (c: Client) => {
       await vi.advanceTimersByTimeAsync(200)
       if (c.app.os !== 'ios') c.app.modal.confirm()
-      await settle()
+      await flush()
     }
 
     it('on display: "关闭展示" → "删除" → back to the list; each asked first and sent with its status', async () => {
@@ -219,13 +219,13 @@ describe('listing editing', () => {
       await vi.advanceTimersByTimeAsync(200)
       expect(c.app.modal.state.options.content).toBe('确定删除吗？')
       c.app.modal.confirm()
-      await settle()
+      await flush()
       expect(c.bodies()[1]!.status).toBe(2)
       expect(c.platform.ui.toasts.at(-1)).toBe('已删除')
       await vi.advanceTimersByTimeAsync(499)
       expect(c.navigator.visible()!.entry.path).toBe(PAGE)
       await vi.advanceTimersByTimeAsync(1)
-      await settle()
+      await flush()
       expect(c.navigator.visible()!.entry.path).toBe(LIST)
     })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../../../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../../../app/testing.ts'
 import { DEFAULT_HEAD } from '../../../../core/account.ts'
 import type { Os } from '../../../../platform/types.ts'
 import type { Route, ScriptedAnswer } from '../../../../platform/test/index.ts'
@@ -27,7 +27,7 @@ async function opened(o: { os?: Os; profile?: ScriptedAnswer | Route; update?: S
   c.platform.http.on(`POST ${LOGOUT}`, o.logout ?? { code: 200 })
   c.platform.http.on(`POST ${RENEW}`, { body: { code: 200, msg: 'tok-2' }, delay: 50 })
   await c.navigator.launch(PAGE)
-  await settle()
+  await flush()
   const model = c.navigator.visible()!.model as ReturnType<typeof my>
   return { ...c, model, state: model.state, bodies: () => c.platform.http.sent(UPDATE).map((r) => r.body) }
 }
@@ -71,7 +71,7 @@ describe('the personal center', () => {
       expect(c.state.nickname_disabled).toBe(false)
       c.model.nickname_done()
       c.model.nickname_done()
-      await settle()
+      await flush()
       expect(c.bodies()).toEqual([{ nickname: '小明' }])
       expect(c.state.nickname_disabled).toBe(true)
       expect(c.platform.ui.toasts).toEqual(['修改成功'])
@@ -84,7 +84,7 @@ describe('the personal center', () => {
       c.model.edit_truename()
       c.model.truename_input('李雷')
       c.model.truename_done()
-      await settle()
+      await flush()
       expect(c.bodies()).toEqual([{ truename: '李雷' }])
       expect(c.platform.kv.keys().map((k) => [k, c.platform.kv.get(k)])).toEqual(before)
     })
@@ -93,7 +93,7 @@ describe('the personal center', () => {
       const c = await opened()
       c.model.nickname_done()
       c.model.truename_done()
-      await settle()
+      await flush()
       expect(c.bodies()).toEqual([])
     })
 
@@ -115,7 +115,7 @@ describe('the personal center', () => {
       const c = await opened({ update: answer as ScriptedAnswer })
       c.logged.length = 0
       c.model.sex_change(0)
-      await settle()
+      await flush()
       expect(c.platform.ui.toasts).toEqual(toasts)
       expect(c.logged).toHaveLength(logs)
       expect(c.app.keys.get('sex')).toBe('0')
@@ -138,12 +138,12 @@ describe('the personal center', () => {
     const c = await opened({ os })
     confirmNext(c)
     const asked = c.model.change_phone()
-    await settle()
+    await flush()
     const content = os === 'ios' ? c.platform.ui.dialogs[0]!.content : c.app.modal.state.options.content
     expect(content).toBe('号码138****5678已不再使用，\n现在更换?')
     if (os !== 'ios') c.app.modal.confirm()
     await asked
-    await settle()
+    await flush()
     expect(c.navigator.state.stack.map((p) => p.entry.path)).toEqual(['pages/common/personalcenter/alteration_phone/alteration_phone'])
   })
 
@@ -153,7 +153,7 @@ describe('the personal center', () => {
     await c.model.weixinwith()
     expect(c.platform.http.sent(WECHAT)).toEqual([])
     await c.model.weixinwith()
-    await settle()
+    await flush()
     expect(c.platform.http.sent(WECHAT).map((r) => r.search)).toEqual(['?code=wx-code&source=app'])
     expect(c.platform.ui.toasts).toEqual(['修改成功'])
     expect(c.platform.http.sent(PROFILE)).toHaveLength(2)
@@ -163,7 +163,7 @@ describe('the personal center', () => {
     it('ends the login on the backend, then clears every local key and the state and shows the mine tab', async () => {
       const c = await opened()
       const out = c.model.exit_login()
-      await settle()
+      await flush()
       expect(c.app.modal.state.options.content).toBe('确定退出登录？')
       c.app.modal.confirm()
       await out
@@ -182,7 +182,7 @@ describe('the personal center', () => {
     ] as const)('answered %s keeps the person signed in', async (_, answer, toasts) => {
       const c = await opened({ logout: answer })
       const out = c.model.exit_login()
-      await settle()
+      await flush()
       c.app.modal.confirm()
       await out
       expect(c.app.store.state.login_state).toBe('tok')
@@ -193,7 +193,7 @@ describe('the personal center', () => {
     it('cancelled sends nothing', async () => {
       const c = await opened()
       const out = c.model.exit_login()
-      await settle()
+      await flush()
       c.app.modal.cancel()
       await out
       expect(c.platform.http.sent(LOGOUT)).toEqual([])

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../../../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../../../app/testing.ts'
 import { isMobile } from '../../../../core/session/codeform.ts'
 import { alteration_phone } from '../alteration_phone/alteration_phone.ts'
 import { contactdetails } from './contactdetails.ts'
@@ -23,7 +23,7 @@ async function opened(path = LOGIN_PAGE, kv: Record<string, string> = {}) {
 async function tap(action: () => void) {
   action()
   await vi.advanceTimersByTimeAsync(200)
-  await settle()
+  await flush()
 }
 
 describe('the mobile number rule', () => {

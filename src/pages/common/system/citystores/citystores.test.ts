@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseStoresQuery } from '../../../../../hybrid/html/citystoresmap/logic.ts'
-import { modelsLoader, settle, testClient } from '../../../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../../../app/testing.ts'
 import { toGcj02 } from '../../../../core/location/getlocation.ts'
 import type { Os } from '../../../../platform/types.ts'
 import { citystores, CITYSTORES_PAGE, LOCATION_CAMERA } from './citystores.ts'
@@ -69,7 +69,7 @@ describe('the buttons', () => {
     breakGeo(c.platform.geo as never)
     const before = { ...c.s }
     const pending = c.model.localpos()
-    await settle()
+    await flush()
     if (c.app.modal.state.visible) c.app.modal.cancel()
     await pending
     expect(c.s).toEqual(before)
@@ -85,11 +85,11 @@ describe('the buttons', () => {
   it('back returns to the settings page; the camera opens the location camera above this page', async () => {
     const c = await opened()
     c.model.open_camera()
-    await settle()
+    await flush()
     expect([c.app.nav.current(), c.app.nav.below()]).toEqual([LOCATION_CAMERA, PAGE])
     c.app.nav.back()
     c.model.navgato()
-    await settle()
+    await flush()
     expect(c.app.nav.current()).toBe(SETTINGS)
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../../../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../../../app/testing.ts'
 import type { ScriptedAnswer } from '../../../../platform/test/index.ts'
 import { contactus, FOLLOWED, NOT_FOLLOWED } from './contactus.ts'
 
@@ -14,7 +14,7 @@ async function opened(o: { signedIn?: boolean; profile?: ScriptedAnswer } = {}) 
   c.platform.http.on(`GET ${BANNER}`, { code: 200, data: [{ coverpath: QR, contentpath: '' }, { coverpath: 'http://img.test/other.png' }] })
   c.platform.http.on(`GET ${PROFILE}`, o.profile ?? { code: 200, data: { isFollow: 1 } })
   await c.navigator.launch(PAGE)
-  await settle()
+  await flush()
   const model = c.navigator.visible()!.model as ReturnType<typeof contactus>
   return { ...c, model }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelsLoader, settle, testClient } from '../../../../app/testing.ts'
+import { modelsLoader, flush, testClient } from '../../../../app/testing.ts'
 import type { ScriptedAnswer } from '../../../../platform/test/index.ts'
 import { allEntries, set_up } from './set_up.ts'
 
@@ -18,7 +18,7 @@ async function opened(o: { mark?: string; check?: ScriptedAnswer | (() => Script
   c.platform.http.on(`POST ${LOGOUT}`, { code: 200 })
   c.platform.http.on(`POST ${RENEW}`, { body: { code: 200, msg: 'tok-2' }, delay: 50 })
   await c.navigator.launch(PAGE)
-  await settle()
+  await flush()
   const model = c.navigator.visible()!.model as ReturnType<typeof set_up>
   return { ...c, model, stack: () => c.navigator.state.stack.map((p) => p.entry.path) }
 }
@@ -39,10 +39,10 @@ describe('the settings page', () => {
   it('"账号注销" opens at once; a staff entry only once the backend confirms the mark', async () => {
     const c = await opened({ mark: '1' })
     await c.model.open(allEntries[0]!)
-    await settle()
+    await flush()
     expect(c.platform.http.sent(CHECK)).toEqual([])
     await c.model.open(allEntries[2]!)
-    await settle()
+    await flush()
     expect(c.platform.http.sent(CHECK)).toHaveLength(1)
     expect(c.stack().slice(-2)).toEqual(['pages/common/mines/cancellation/cancellation', 'pages/common/smsmodule/smsmodule'])
   })
@@ -50,7 +50,7 @@ describe('the settings page', () => {
   it('an invalid mark shows a dialog without cancel; confirming logs out and lands on the home tab', async () => {
     const c = await opened({ mark: '1', check: { code: 200, data: { flag: false } } })
     const tapped = c.model.open(allEntries[1]!)
-    await settle()
+    await flush()
     expect(c.app.modal.state.options).toMatchObject({ content: '移动运维标识已失效，请联系管理员', delCancel: true })
     c.app.modal.confirm()
     await tapped

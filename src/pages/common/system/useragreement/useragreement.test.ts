@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { modelsLoader, renderPage, settle, testClient } from '../../../../app/testing.ts'
+import { modelsLoader, renderPage, flush, testClient } from '../../../../app/testing.ts'
 import { TEST_ORIGIN } from '../../../../platform/test/index.ts'
 import { useragreement } from './useragreement.ts'
 
@@ -13,7 +13,7 @@ describe('the agreement page', () => {
     const c = testClient({ load: modelsLoader({ [PAGE]: useragreement }) })
     c.platform.http.on('GET /app/index/get_list_banner', { code: 200, data: [{ contentpath }] })
     await c.navigator.launch(PAGE)
-    await settle()
+    await flush()
     const model = c.navigator.visible()!.model as ReturnType<typeof useragreement>
     expect(model.state.src).toBe(contentpath)
     const html = await renderPage(PAGE, model)
