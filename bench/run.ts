@@ -41,22 +41,43 @@ async function throttledPage(browser: Browser, cpu = 4) {
   return { context, page, sent }
 }
 
+/**
+ * When the page is drawn and when its eighth row is, taken in the page: the frame after the start
+ * screen is gone and the page's root has content, and the frame after eight rows are in the document
+ * with the start screen gone (rows under the start screen are not seen). A check from the bench would
+ * wait behind whatever the page's main thread is doing (pictures being decoded) and read it late.
+ */
+export const DRAWN_OBSERVER = `(() => {
+  const drawn = (key) => requestAnimationFrame(() => {
+    const after = new MessageChannel()
+    after.port1.onmessage = () => {
+      window[key] = performance.now()
+      performance.mark(key)
+    }
+    after.port2.postMessage(0)
+  })
+  let page = false
+  let rows = false
+  new MutationObserver((_, o) => {
+    if (document.getElementById('splash')) return
+    if (!page && document.getElementById('app')?.childElementCount) (page = true), drawn('__pageAt')
+    if (!rows && document.querySelectorAll('[data-testid="home-row"]').length >= 8) (rows = true), drawn('__rowsAt')
+    if (page && rows) o.disconnect()
+  }).observe(document, { childList: true, subtree: true })
+})()`
+
 /** Cold start → 8 rows drawn, and the first paint of the page itself (the splash does not count). */
-async function coldStart(browser: Browser, url: string) {
+export async function coldStart(browser: Browser, url: string) {
   const { context, page, sent } = await throttledPage(browser)
+  await page.addInitScript(DRAWN_OBSERVER)
   await page.goto(url)
-  const firstPaint = await page.evaluate(
-    `new Promise((resolve) => {
-      const check = () => (document.getElementById('splash') ? requestAnimationFrame(check) : resolve(performance.now()))
-      check()
-    })`,
-  )
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="home-row"]').length >= 8, null, { polling: 16 })
-  const rows = await page.evaluate(() => performance.now())
+  const at = (key: '__pageAt' | '__rowsAt') => page.waitForFunction((k) => (window as unknown as Record<string, number | undefined>)[k], key, { polling: 16 }).then((h) => h.jsonValue() as Promise<number>)
+  const rows = await at('__rowsAt')
+  const pageAt = await at('__pageAt')
   const fcp = (await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0)) as number
   await page.waitForLoadState('networkidle')
   await context.close()
-  return { rows, firstPaint: Math.max(firstPaint as number, fcp), sent: { ...sent } }
+  return { rows, firstPaint: Math.max(pageAt, fcp), sent: { ...sent } }
 }
 
 const REF_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>ref</title></head>
@@ -75,7 +96,7 @@ createApp({
 `
 
 /** The minimal Vue 3 page, built with this project's Vite into a folder of its own. */
-async function buildReference(): Promise<string> {
+export async function buildReference(): Promise<string> {
   mkdirSync('node_modules/.cache', { recursive: true })
   const dir = mkdtempSync(join(resolve('node_modules/.cache'), 'bench-ref-'))
   writeFileSync(join(dir, 'index.html'), REF_HTML)
@@ -87,7 +108,7 @@ async function buildReference(): Promise<string> {
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
 
 /** Serves a built folder gzipped and hands /api to the demo backend. */
-function serveGzipped(root: string, backend: string, port: number): Promise<Server> {
+export function serveGzipped(root: string, backend: string, port: number): Promise<Server> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x')
     if (url.pathname.startsWith('/api/')) {
