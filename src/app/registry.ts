@@ -33,10 +33,10 @@ export const tabBar = {
   iconWidth: 25,
   height: 50,
   list: [
-    { index: 0, pagePath: 'pages/index/index', text: '首页', iconPath: 'static/img/in.svg', selectedIconPath: 'static/img/sel.svg' },
-    { index: 1, pagePath: 'pages/map/map', text: '周边', iconPath: 'static/img/map.svg', selectedIconPath: 'static/img/selmap.svg' },
-    { index: 2, pagePath: 'pages/foreclosure/foreclosure', text: '找房', iconPath: 'static/img/fapao.svg', selectedIconPath: 'static/img/fapasel.svg' },
-    { index: 3, pagePath: 'pages/mine/mine', text: '我的', iconPath: 'static/img/mine.svg', selectedIconPath: 'static/img/minesel.svg' },
+    { index: 0, pagePath: 'pages/index/index', text: '首页', iconPath: 'static/img/in.png', selectedIconPath: 'static/img/sel.png' },
+    { index: 1, pagePath: 'pages/map/map', text: '周边', iconPath: 'static/img/map.png', selectedIconPath: 'static/img/selmap.png' },
+    { index: 2, pagePath: 'pages/foreclosure/foreclosure', text: '找房', iconPath: 'static/img/fapao.png', selectedIconPath: 'static/img/fapasel.png' },
+    { index: 3, pagePath: 'pages/mine/mine', text: '我的', iconPath: 'static/img/mine.png', selectedIconPath: 'static/img/minesel.png' },
   ] as readonly TabEntry[],
 } as const
 

@@ -28,12 +28,12 @@ export interface Shortcut {
 }
 
 export const gongneng: readonly Shortcut[] = [
-  { gongname: '代办过户', gongim: 'static/img/xia.svg', gongurl: OFFLINE_SERVICE, signin: true },
-  { gongname: '租售委托', gongim: 'static/img/fang.svg', gongurl: paths.listingregistration, signin: false },
-  { gongname: '找经纪人', gongim: 'static/img/cheng.svg', gongurl: OFFLINE_SERVICE, signin: true },
-  { gongname: '房屋评估', gongim: 'static/img/she.svg', gongurl: OFFLINE_SERVICE, signin: true },
-  { gongname: '品牌推荐', gongim: 'static/img/pin.svg', gongurl: paths.brandrecommendation, signin: false },
-  { gongname: '通用支付', gongim: 'static/img/fa.svg', gongurl: paths.universalpayment, signin: false },
+  { gongname: '代办过户', gongim: 'static/img/xia.png', gongurl: OFFLINE_SERVICE, signin: true },
+  { gongname: '租售委托', gongim: 'static/img/fang.png', gongurl: paths.listingregistration, signin: false },
+  { gongname: '找经纪人', gongim: 'static/img/cheng.png', gongurl: OFFLINE_SERVICE, signin: true },
+  { gongname: '房屋评估', gongim: 'static/img/she.png', gongurl: OFFLINE_SERVICE, signin: true },
+  { gongname: '品牌推荐', gongim: 'static/img/pin.png', gongurl: paths.brandrecommendation, signin: false },
+  { gongname: '通用支付', gongim: 'static/img/fa.png', gongurl: paths.universalpayment, signin: false },
 ]
 
 export function index(app: App) {
