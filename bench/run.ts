@@ -127,15 +127,22 @@ export function serveGzipped(root: string, backend: string, port: number): Promi
   return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)))
 }
 
-const STATIC_ROW = (i: number) =>
-  `<li class="row"><img width="112" height="84" alt=""><div class="facts"><div class="line1"><span>${60 + i}平</span><span>${200 + i}万</span></div><div>小区${i}·深圳</div><div>房源 ${i} 采光好 近地铁</div></div></li>`
+/**
+ * The long list's covers: the demo picture store's PNG thumbnails of 40 pictures, as a listing's photo
+ * would be a raster picture (the store's own SVG drawings are parsed as documents and rasterised on
+ * the main thread, which no photo is). The static reference draws the same pictures.
+ */
+const cover = (base: string, id: number) => `${base}/api/img/house/b${id % 40}.svg?x-oss-process=image/format,png`
+
+const STATIC_ROW = (base: string, i: number) =>
+  `<li class="row"><img src="${cover(base, i)}" width="112" height="84" alt=""><div class="facts"><div class="line1"><span>${60 + i}平</span><span>${200 + i}万</span></div><div>小区${i}·深圳</div><div>房源 ${i} 采光好 近地铁</div></div></li>`
 
 /**
  * Scrolls a box from top to bottom, 120 px a step, and gives the longest main-thread frame: from the
  * frame's first scroll event or animation-frame callback to the task after its rendering (handlers,
  * the list's redraw, style, layout and paint). Written as text: the page runs it as it stands.
  */
-const LONGEST_FRAME = (selector: string) => `new Promise((resolve) => {
+export const LONGEST_FRAME = (selector: string) => `new Promise((resolve) => {
   const el = document.querySelector(${JSON.stringify(selector)})
   el.scrollTo(0, 0)
   let start = 0
@@ -167,10 +174,11 @@ const LONGEST_FRAME = (selector: string) => `new Promise((resolve) => {
   requestAnimationFrame(() => requestAnimationFrame(() => ((start = performance.now()), after.port2.postMessage(0))))
 })`
 
-/** A single slow frame may be the machine's: the median of the longest frames of three passes. */
+/** A single slow frame may be the machine's: the median of the longest frames of several passes. */
+const PASSES = 5
 async function longestOf(page: Page, selector: string): Promise<number> {
   const passes: number[] = []
-  for (let i = 0; i < 3; i++) passes.push((await page.evaluate(LONGEST_FRAME(selector))) as number)
+  for (let i = 0; i < PASSES; i++) passes.push((await page.evaluate(LONGEST_FRAME(selector))) as number)
   return median(passes)
 }
 
@@ -181,9 +189,9 @@ async function heapMb(page: Page) {
 }
 
 /** The same 400 rows as static HTML in a scrolling box: elements, heap and the longest frame. */
-async function staticList(browser: Browser) {
+export async function staticList(browser: Browser, base: string) {
   const { context, page } = await phonePage(browser)
-  await page.setContent(`<div id="box" style="height:844px;overflow-y:auto"><ul>${Array.from({ length: 400 }, (_, i) => STATIC_ROW(i)).join('')}</ul></div>`)
+  await page.setContent(`<div id="box" style="height:844px;overflow-y:auto"><ul>${Array.from({ length: 400 }, (_, i) => STATIC_ROW(base, i)).join('')}</ul></div>`)
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
   const heap = await heapMb(page)
   const longestFrame = await longestOf(page, '#box')
@@ -191,20 +199,20 @@ async function staticList(browser: Browser) {
   return { nodes, heap, longestFrame }
 }
 
-const HOME_BODY = 'section.page[data-page="pages/index/index"] [data-testid="page-body"]'
+export const HOME_BODY = 'section.page[data-page="pages/index/index"] [data-testid="page-body"]'
 
 /**
  * 50 pages appended on the home page (400 rows): live DOM, heap growth per 100 rows, and the longest
  * frame while scrolling through them. The listings are served by the benchmark itself, since no
  * seeded city has 400 of them.
  */
-async function longList(browser: Browser, base: string) {
+export async function longList(browser: Browser, base: string, measure?: (page: Page) => Promise<void>) {
   const { context, page } = await phonePage(browser)
   await page.route('**/api/app/index/list_city_property?*', (route) => {
     const n = Number(new URL(route.request().url()).searchParams.get('page'))
     const data = Array.from({ length: 8 }, (_, i) => {
       const id = n * 8 + i
-      return { id, trade: id % 2, countf: id % 7, square: 60 + (id % 50), price: id % 2 ? `${200 + id}万` : `${3000 + id}元/月`, estate: `小区${id}`, city: CITY, title: `房源 ${id} 采光好 近地铁`, fileurl: `${base}/api/img/house/b${id % 40}.svg` }
+      return { id, trade: id % 2, countf: id % 7, square: 60 + (id % 50), price: id % 2 ? `${200 + id}万` : `${3000 + id}元/月`, estate: `小区${id}`, city: CITY, title: `房源 ${id} 采光好 近地铁`, fileurl: cover(base, id) }
     })
     return route.fulfill({ json: { code: 200, data } })
   })
@@ -230,6 +238,7 @@ async function longList(browser: Browser, base: string) {
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
   const heap = await heapMb(page)
   const longestFrame = await longestOf(page, HOME_BODY)
+  await measure?.(page)
   await context.close()
   return { nodes, heapPer100: ((heap - from.heap) / (400 - from.rows)) * 100, longestFrame }
 }
@@ -253,7 +262,7 @@ export async function run(): Promise<Row[]> {
     }
     const med = (xs: { rows: number; firstPaint: number }[], k: 'rows' | 'firstPaint') => median(xs.map((x) => x[k]))
     const long = await longList(browser, base)
-    const flat = await staticList(browser)
+    const flat = await staticList(browser, base)
     const entry = entrySizes()
     const cond = `4× CPU, 150 ms RTT, 1.6 Mbps, median of ${RUNS}`
     return [
@@ -265,7 +274,7 @@ export async function run(): Promise<Row[]> {
       { figure: 'CSS the server sent until the network was idle', value: kb(app[0]!.sent.stylesheet), unit: 'KB', reference: 'minimal Vue 3 page', refValue: kb(bare[0]!.sent.stylesheet), note: 'CDP encodedDataLength' },
       { figure: 'home page after 400 rows: live DOM', value: long.nodes, unit: 'elements', reference: 'the same rows as static HTML', refValue: flat.nodes, note: 'target ≤ 1,400' },
       { figure: 'home page: heap growth per 100 rows (40 → 400)', value: Math.round(long.heapPer100 * 100) / 100, unit: 'MB', reference: 'static HTML of 400 rows, whole heap / 4', refValue: Math.round((flat.heap / 4) * 100) / 100, note: 'target ≤ 0.3 MB' },
-      { figure: 'home page after 400 rows: longest scroll frame', value: Math.round(long.longestFrame * 10) / 10, unit: 'ms', reference: 'the same rows as static HTML', refValue: Math.round(flat.longestFrame * 10) / 10, note: '1× CPU, median of 3 passes; target ≤ 16 ms' },
+      { figure: 'home page after 400 rows: longest scroll frame', value: Math.round(long.longestFrame * 10) / 10, unit: 'ms', reference: 'the same rows as static HTML', refValue: Math.round(flat.longestFrame * 10) / 10, note: `1× CPU, median of ${PASSES} passes; both draw the same PNG covers; target ≤ 16 ms` },
     ]
   } finally {
     await new Promise((r) => ref.close(r))
