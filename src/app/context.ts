@@ -14,7 +14,7 @@ import { createBridgeHost } from '../core/bridgehost.ts'
 import type { Settings } from '../core/settings.ts'
 import { createStabilization } from '../core/stabilization.ts'
 import { createStore } from '../core/store.ts'
-import { listeners } from '../platform/listeners.ts'
+import { handlers } from '../core/handlers.ts'
 import type { Platform } from '../platform/types.ts'
 import { createNavigator, type Navigator, type PageLoader } from './navigator.ts'
 
@@ -46,7 +46,7 @@ export function createContext(o: ContextOptions): Context {
   const keys = createKeys(platform.kv)
   // A 601 answer is reported to the session, which renews through this same client: the client is made
   // first and reports to the session's renewal once that exists.
-  const refusals = listeners<[token: string]>()
+  const refusals = handlers<[token: string]>()
   const api = createRequestapi({ http: platform.http, settings, token: () => store.state.login_state, refused: refusals.emit })
   const stabilization = createStabilization()
   const navigator = createNavigator({ reactive, raw, load: o.load, log, device, modal })

@@ -2,6 +2,8 @@
 // (post a record, open a page, switch tabs) and the records the hosting pages accept. The host checks
 // the origin and the sender of every message and reads it only through these functions.
 
+import { isRecord } from './decode.ts'
+
 export const BRIDGE = 'pelora-bridge'
 
 /** A local web page of the client: "/hybrid/html/…", never outside that folder. */
@@ -12,10 +14,9 @@ export type BridgeMessage =
   | { bridge: typeof BRIDGE; type: 'navigateTo'; url: string }
   | { bridge: typeof BRIDGE; type: 'switchTab'; url: string }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function readBridgeMessage(v: unknown): BridgeMessage | null {
-  if (!isObject(v) || v.bridge !== BRIDGE) return null
+  if (!isRecord(v) || v.bridge !== BRIDGE) return null
   if (v.type === 'postMessage' && 'data' in v) return { bridge: BRIDGE, type: 'postMessage', data: v.data }
   if ((v.type === 'navigateTo' || v.type === 'switchTab') && typeof v.url === 'string' && v.url.length <= 2000) {
     return { bridge: BRIDGE, type: v.type, url: v.url }
@@ -60,7 +61,7 @@ export type MapRecord = ({ kind: 'community' } & CommunityRecord) | ({ kind: 'po
 
 /** The records the map page posts to the map tab; anything else is refused. */
 export function readMapRecord(v: unknown): MapRecord | null {
-  if (!isObject(v)) return null
+  if (!isRecord(v)) return null
   if (v.id !== undefined && v.id !== '' && v.id !== null) {
     const [rent, sell, lat, lng] = [num(v.rent), num(v.sell), num(v.lat), num(v.lng)]
     if ((typeof v.id !== 'string' && typeof v.id !== 'number') || rent === null || sell === null || lat === null || lng === null) return null
@@ -73,5 +74,5 @@ export function readMapRecord(v: unknown): MapRecord | null {
 
 /** The only record the city stores map page posts: an expired token. */
 export function readStoresRecord(v: unknown): { code: 601 } | null {
-  return isObject(v) && v.code === 601 ? { code: 601 } : null
+  return isRecord(v) && v.code === 601 ? { code: 601 } : null
 }

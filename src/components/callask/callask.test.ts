@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, testClient } from '../../app/testing.ts'
 import type { Os } from '../../platform/types.ts'
-import { callask, callaskTexts, commercialTitle, leaseSaleTitle, maskPhone, SUCCESS_TEXT, type CallaskHost } from './callask.ts'
+import { callask, callaskTexts, commercialTitle, leaseSaleTitle, SUCCESS_TEXT, type CallaskHost } from './callask.ts'
+import { maskPhone } from '../../core/account.ts'
 
 const CALLASK = '/app/house/insert_notice'
 const RENEW = '/common/silent_login'

@@ -2,6 +2,7 @@
 // number masked, may attach their position, and asks the operator's staff to call back (`callask`). The
 // hosting page gives its texts and forms the request's kind and title from what it shows.
 
+import { maskPhone } from '../../core/account.ts'
 import { NETWORK_TOAST } from '../../core/api/client.ts'
 import type { App } from '../../core/app.ts'
 import { CONTENT_TOAST, RETRY_MS } from '../../core/details.ts'
@@ -41,8 +42,6 @@ export const callaskTexts = {
   },
 } as const satisfies Record<string, Omit<CallaskHost, 'request'>>
 
-/** The number as the form shows it: the first three characters, "****", then from the eighth on. */
-export const maskPhone = (tel: string): string => `${tel.slice(0, 3)}****${tel.slice(7)}`
 
 /** The request title of a rent or sale: "【出租】深圳·春华苑 近地铁两房". */
 export const leaseSaleTitle = (rent: boolean, city: string, community: string, title: string): string =>

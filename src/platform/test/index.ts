@@ -36,7 +36,7 @@ import type {
   UploadRequest,
   WebviewPort,
 } from '../types.ts'
-import { listeners } from '../listeners.ts'
+import { handlers } from '../../core/handlers.ts'
 
 // ---------------------------------------------------------------- ui
 
@@ -204,8 +204,8 @@ export interface TestDevice extends DevicePort {
 
 export function testDevice(info: Partial<DeviceInfo> = {}): TestDevice {
   const full: DeviceInfo = { os: 'android', screenWidth: 390, screenHeight: 844, brand: 'test', model: 'test', osVersion: '1', ...info }
-  const fg = listeners<[]>()
-  const backs = listeners<[], boolean>()
+  const fg = handlers<[]>()
+  const backs = handlers<[], boolean>()
   const device: TestDevice = {
     exits: 0,
     info: () => full,
@@ -305,8 +305,8 @@ export interface TestPush extends PushPort {
 }
 
 export function testPush(): TestPush {
-  const taps = listeners<[string]>()
-  const receives = listeners<[PushReceived]>()
+  const taps = handlers<[string]>()
+  const receives = handlers<[PushReceived]>()
   const push: TestPush = {
     local: [],
     onTap: taps.add,
@@ -445,7 +445,7 @@ export interface TestWebview extends WebviewPort {
 }
 
 export function testWebview(): TestWebview {
-  const messages = listeners<[unknown, string, unknown]>()
+  const messages = handlers<[unknown, string, unknown]>()
   const webview: TestWebview = {
     origin: TEST_ORIGIN,
     posted: [],

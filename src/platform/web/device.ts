@@ -4,7 +4,7 @@
 import type { AppPlugin } from '@capacitor/app'
 import { shellPlatform } from './shellglobal.ts'
 import type { DevicePlugin } from '@capacitor/device'
-import { listeners } from '../listeners.ts'
+import { handlers } from '../../core/handlers.ts'
 import { layerBack } from './layers.ts'
 import type { DeviceInfo, DevicePort, Os } from '../types.ts'
 
@@ -14,7 +14,7 @@ const screenSize = () =>
     : { screenWidth: Math.min(window.innerWidth, 390) || 390, screenHeight: window.innerHeight || 844 }
 
 export function webDevice(os: Os, onExit: () => void): DevicePort {
-  const backs = listeners<[], boolean>()
+  const backs = handlers<[], boolean>()
   window.addEventListener('keydown', (e) => {
     // A platform layer that is up takes the back before the app sees it.
     if (e.key === 'Escape') void (layerBack() || backs.some())
@@ -45,7 +45,7 @@ export async function capacitorDevice(os: Os, p: DevicePlugins, onExit: () => vo
     log(`device: ${String(e)}`)
     return null
   })
-  const backs = listeners<[], boolean>()
+  const backs = handlers<[], boolean>()
   p.app.addListener('backButton', () => void (layerBack() || backs.some())).catch((e: unknown) => log(`device: back: ${String(e)}`))
   return {
     info: (): DeviceInfo => ({ os, ...screenSize(), brand: about?.manufacturer ?? '', model: about?.model ?? '', osVersion: about?.osVersion ?? '' }),

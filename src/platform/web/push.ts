@@ -4,7 +4,7 @@
 
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications'
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
-import { listeners } from '../listeners.ts'
+import { handlers } from '../../core/handlers.ts'
 import type { PushPort, PushReceived } from '../types.ts'
 
 export interface PushPlugins {
@@ -38,8 +38,8 @@ export function messageContent(n: { title?: string; body?: string; data?: unknow
 let nextLocalId = Math.floor(Date.now() / 1000) % 1_000_000_000
 
 export function capacitorPush(p: PushPlugins, o: PushOptions): PushPort {
-  const taps = listeners<[string]>()
-  const receives = listeners<[PushReceived]>()
+  const taps = handlers<[string]>()
+  const receives = handlers<[PushReceived]>()
   const fail = (what: string) => (e: unknown) => o.log(`push: ${what} failed: ${String(e)}`)
 
   let released = false

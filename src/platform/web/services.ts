@@ -2,11 +2,11 @@
 // service, WeChat and the system installer.
 
 import type { InstallerPort, PushPort, PushReceived, WechatPort } from '../types.ts'
-import { listeners } from '../listeners.ts'
+import { handlers } from '../../core/handlers.ts'
 import { simulator, simulatorAsk, simulatorId } from './simulator.ts'
 
-const taps = listeners<[string]>()
-const receives = listeners<[PushReceived]>()
+const taps = handlers<[string]>()
+const receives = handlers<[PushReceived]>()
 
 export const simulatedPush: PushPort & {
   deliverTap(payload: string): void
