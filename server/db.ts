@@ -389,6 +389,22 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX complaints_property ON complaints(property_id);
   `,
+
+  /* 9: located photos of staff (the location camera) */ `
+  -- A photo a staff member took and filed: where the device was at the shutter (GCJ-02), the stored
+  -- upload it shows, the scene it was filed under and the message typed with it.
+  CREATE TABLE camera_photos (
+    id          INTEGER PRIMARY KEY,
+    cust_id     INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    longitude   REAL NOT NULL,
+    latitude    REAL NOT NULL,
+    imgurl      TEXT NOT NULL,
+    scene       TEXT NOT NULL,
+    msg         TEXT NOT NULL DEFAULT '',
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX camera_photos_customer ON camera_photos(cust_id, created_at);
+  `,
 ]
 
 /** Opens (and creates or upgrades) the database at `file`; ':memory:' gives a private in-memory one. */

@@ -1,5 +1,6 @@
 // Field work of the operator's staff and the requests that reach staff: clock-in reports with their
-// positions, and work orders (business cooperation requests). Each is stored with the server's time.
+// positions, located photos, and work orders (business cooperation requests). Each is stored with the
+// server's time.
 
 import type { Db } from '../db.ts'
 import type { Paging } from '../schemas.ts'
@@ -18,6 +19,16 @@ export interface ClockInRow {
   remark: string
   latitude: number
   longitude: number
+}
+
+/** A located photo as filed: the stored path of its upload ("/api/upload/<name>"). */
+export interface CameraPhoto {
+  custId: number
+  longitude: number
+  latitude: number
+  imgurl: string
+  scene: string
+  msg: string
 }
 
 export interface Worksheet {
@@ -59,6 +70,12 @@ export class FieldworkStore {
 
   clockInCount(custId: number): number {
     return this.sql.get('SELECT count(*) FROM clock_ins WHERE cust_id = ?').pluck().get(custId) as number
+  }
+
+  cameraPhoto(p: CameraPhoto): void {
+    this.sql
+      .get('INSERT INTO camera_photos (cust_id, longitude, latitude, imgurl, scene, msg, created_at) VALUES (@custId, @longitude, @latitude, @imgurl, @scene, @msg, @createdAt)')
+      .run({ ...p, createdAt: this.now() })
   }
 
   worksheet(w: Worksheet): void {

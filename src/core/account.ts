@@ -17,10 +17,15 @@ export type UploadType = 'property' | 'camera_imgurl' | 'cust_icon' | 'cust_bgur
  * an answer that is not JSON or has no `url`, or a `url` the client would not draw).
  */
 export async function uploadPicture(app: Pick<App, 'api' | 'ui'>, filePath: string, type: UploadType): Promise<string | null> {
-  const r = await app.api.uploadpictureimg({ filePath, type })
-  const url = r.ok ? pictureOf(r.url) : null
+  const url = await uploadedPicture(app, filePath, type)
   if (url === null) app.ui.toast(NETWORK_TOAST)
   return url
+}
+
+/** The same upload for a page that says nothing when it fails: the stored picture's address, or null. */
+export async function uploadedPicture(app: Pick<App, 'api'>, filePath: string, type: UploadType): Promise<string | null> {
+  const r = await app.api.uploadpictureimg({ filePath, type })
+  return r.ok ? pictureOf(r.url) : null
 }
 
 /** A text worth showing: a non-empty text, or a number; anything else counts as absent. */

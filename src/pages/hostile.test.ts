@@ -383,6 +383,23 @@ const pages: PageCase[] = [
     busy: (s) => [s.bottomreach],
   },
   {
+    path: 'pages/common/system/locationcamera/locationcamera',
+    kv: SIGNED_IN,
+    async act(m, c) {
+      c.platform.phone.photos.push({ ok: true, path: 'blob:a' })
+      call(m, 'paipai')
+      await vi.advanceTimersByTimeAsync(300)
+      call(m, 'scene_change', 1)
+      call(m, 'postscript_input', SCRIPT)
+      call(m, 'paipaiss')
+      await vi.advanceTimersByTimeAsync(300)
+      const s = m.state!
+      expect([s.paisheimgs].filter((p) => p !== '' && !/^https?:\/\//.test(String(p)))).toEqual([])
+      await vi.advanceTimersByTimeAsync(1500)
+    },
+    busy: (s) => [s.loading],
+  },
+  {
     path: 'pages/common/businessagent/businessagent',
     kv: SIGNED_IN,
     query: { id: SCRIPT },

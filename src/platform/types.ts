@@ -238,6 +238,14 @@ export interface NumberAuthPort {
 
 // ---------------------------------------------------------------- phone
 
+/**
+ * One photo from the camera: the local path of the picture, or the failure as the platform words it.
+ * A person backing out of the camera is reported with a message containing "fail cancel" (some Android
+ * cameras end with "fail resultCode is wrong" instead); any other failure (the permission refused, no
+ * camera) has a message of its own.
+ */
+export type PhotoResult = { ok: true; path: string } | { ok: false; message: string }
+
 export interface PhonePort {
   call(number: string): void
   /** Hands one text for several recipients to the phone's own messaging. */
@@ -245,6 +253,8 @@ export interface PhonePort {
   copy(text: string): Promise<boolean>
   /** Paths of the chosen pictures; empty when the person cancelled. */
   chooseImages(options: { count: number; source: 'album' | 'camera' | 'both' }): Promise<string[]>
+  /** One photo in its original size, from the camera only (never the album). */
+  takePhoto(): Promise<PhotoResult>
   saveToAlbum(filePath: string): Promise<boolean>
   /** Whether an app with this package name is installed (Android); false for an empty name. */
   appInstalled(packageName: string): Promise<boolean>

@@ -12,6 +12,7 @@ import type {
   GeoPort,
   InstallerPort,
   PhonePort,
+  PhotoResult,
   PushPort,
   PushReceived,
   ShareCard,
@@ -388,6 +389,10 @@ export interface TestPhone extends PhonePort {
   pictures: string[][]
   /** The options of every picture choice. */
   chosen: { count: number; source: string }[]
+  /** What the next camera openings answer (a backing out when none is queued). */
+  photos: PhotoResult[]
+  /** How often the camera was opened. */
+  cameraOpened: number
   saved: string[]
   /** Package names of the apps installed on the device. */
   installed: string[]
@@ -404,6 +409,8 @@ export function testPhone(): TestPhone {
     copied: [],
     pictures: [],
     chosen: [],
+    photos: [],
+    cameraOpened: 0,
     saved: [],
     installed: [],
     launched: [],
@@ -418,6 +425,10 @@ export function testPhone(): TestPhone {
     chooseImages(o) {
       phone.chosen.push(o)
       return Promise.resolve(phone.pictures.shift() ?? [])
+    },
+    takePhoto() {
+      phone.cameraOpened += 1
+      return Promise.resolve(phone.photos.shift() ?? { ok: false, message: 'takePhoto:fail cancel' })
     },
     saveToAlbum(path) {
       phone.saved.push(path)

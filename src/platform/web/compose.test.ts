@@ -73,6 +73,7 @@ const portUses: [string, (p: Platform) => unknown, keyof ShellPlugins, string][]
   ['phone dialer', (p) => p.phone.call('10086'), 'launcher', 'openUrl'],
   ['phone clipboard', (p) => p.phone.copy('x'), 'clipboard', 'write'],
   ['phone camera', (p) => p.phone.chooseImages({ count: 1, source: 'camera' }), 'camera', 'getPhoto'],
+  ['phone single photo', (p) => p.phone.takePhoto(), 'camera', 'getPhoto'],
   ['phone other app', (p) => p.phone.launchApp('com.example.calls'), 'launcher', 'openUrl'],
 ]
 

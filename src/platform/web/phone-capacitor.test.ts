@@ -88,4 +88,25 @@ describe('the phone port over the app-launcher, clipboard and camera plugins', (
     const s = setup('ios', { camera: { getPhoto: () => { throw new Error('User cancelled photos app') } } })
     expect(await s.port.chooseImages({ count: 1, source: 'camera' })).toEqual([])
   })
+
+  it('one photo in full size from the camera only, never saved to the album', async () => {
+    const s = setup('android')
+    expect(await s.port.takePhoto()).toEqual({ ok: true, path: 'blob:photo' })
+    expect(s.camera.calls).toEqual([['getPhoto', { source: 'CAMERA', resultType: 'uri', quality: 100, saveToGallery: false }]])
+  })
+
+  it.each([
+    ['backing out', new Error('User cancelled photos app'), 'takePhoto:fail cancel'],
+    ['a refused permission', new Error('User denied access to camera'), 'takePhoto:fail User denied access to camera'],
+    ['no camera', new Error("Device doesn't have a camera available"), "takePhoto:fail Device doesn't have a camera available"],
+    ['a plugin error record', { message: 'User cancelled photos app', code: 'OS-PLUG-CAMR-0006' }, 'takePhoto:fail cancel'],
+  ])('the camera failing by %s is told as "%s"', async (_, error, message) => {
+    const s = setup('ios', { camera: { getPhoto: () => { throw error } } })
+    expect(await s.port.takePhoto()).toEqual({ ok: false, message })
+  })
+
+  it('a photo without a path is a failure, not a backing out', async () => {
+    const r = await setup('android', { camera: { getPhoto: () => ({}) } }).port.takePhoto()
+    expect(r.ok === false && !r.message.includes('fail cancel')).toBe(true)
+  })
 })

@@ -2,11 +2,14 @@
 // plugin (the system opens them and tells whether an app is installed), the clipboard plugin, and
 // pictures from the camera plugin (the camera, or the album with several at once). Saving into the photo album has no plugin of this
 // shell's line yet: it reports failure.
+//
+// The camera plugin reports a person backing out as an error like any other; `takePhoto` tells them
+// apart, so that a refused permission can lead to the settings while a backing out shows nothing.
 
 import type { AppLauncherPlugin } from '@capacitor/app-launcher'
 import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera'
 import type { ClipboardPlugin } from '@capacitor/clipboard'
-import type { Os, PhonePort } from '../types.ts'
+import type { Os, PhonePort, PhotoResult } from '../types.ts'
 import { smsAddress } from './smsaddress.ts'
 
 export interface PhonePlugins {
@@ -19,6 +22,17 @@ export interface PhonePlugins {
 export const SOURCE_CHOICES = ['拍照', '从相册选择'] as const
 
 const QUALITY = 90
+
+/** The plugin's own words for a person backing out of the camera or the album. */
+export const PLUGIN_CANCELLED = 'User cancelled photos app'
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'object' && e !== null && 'message' in e ? String(e.message) : String(e))
+
+/** A plugin failure in the port's words: a backing out becomes "fail cancel", anything else keeps its message. */
+export function photoFailure(e: unknown): PhotoResult {
+  const message = messageOf(e)
+  return { ok: false, message: message.includes(PLUGIN_CANCELLED) ? 'takePhoto:fail cancel' : `takePhoto:fail ${message}` }
+}
 
 export function capacitorPhone(
   p: PhonePlugins,
@@ -69,6 +83,16 @@ export function capacitorPhone(
       const picked = await o.choose(SOURCE_CHOICES)
       if (picked === null) return []
       return picked === 0 ? pictures(camera, 1) : pictures(() => album(count), count)
+    },
+    async takePhoto() {
+      try {
+        // Full quality and no size given: the photo as the camera took it.
+        const photo = await p.camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 100, saveToGallery: false })
+        return photo.webPath ? { ok: true, path: photo.webPath } : { ok: false, message: 'takePhoto:fail no picture' }
+      } catch (e) {
+        o.log(`camera: ${String(e)}`)
+        return photoFailure(e)
+      }
     },
     saveToAlbum: () => Promise.resolve(false),
     async appInstalled(packageName) {

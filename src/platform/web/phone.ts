@@ -1,10 +1,11 @@
 // The phone port in the browser build: dialer and SMS through their addresses,
-// the clipboard, pictures from the file picker (camera where the device offers it), another app
-// through the simulator.
+// the clipboard, pictures from the file picker (camera where the device offers it), another app and the
+// camera's single photo through the simulator.
 
 import type { PhonePort } from '../types.ts'
 import { smsAddress } from './smsaddress.ts'
 import { simulatorAsk } from './simulator.ts'
+import { simulatedTakePhoto } from './camera.ts'
 
 function pick(count: number, source: 'album' | 'camera' | 'both'): Promise<string[]> {
   return new Promise((resolve) => {
@@ -35,6 +36,7 @@ export const webPhone: PhonePort = {
     }
   },
   chooseImages: ({ count, source }) => pick(count, source),
+  takePhoto: simulatedTakePhoto,
   async saveToAlbum(filePath) {
     const a = document.createElement('a')
     a.href = filePath
