@@ -93,6 +93,21 @@ const screens: Screen[] = [
   { name: 'dial area', path: 'pages/common/dialarea/dialarea?id=1&title=t', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('dial-row').first()).toBeVisible() },
   { name: 'property stores', path: 'pages/common/mines/propertystores/propertystores', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('stores-banner').first()).toBeVisible() },
   { name: 'mobile operations', path: 'pages/common/mobileoperations/mobileoperations', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('ops-entry').first()).toBeVisible() },
+  { name: 'location camera', path: 'pages/common/system/locationcamera/locationcamera', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('locationcamera-shutter')).toBeVisible() },
+  {
+    name: 'location camera with its camera sheet and then its filing panel',
+    path: 'pages/common/system/locationcamera/locationcamera',
+    signedIn: true,
+    async ready(p) {
+      await p.context().grantPermissions(['geolocation'])
+      await p.context().setGeolocation({ latitude: 22.5431, longitude: 114.0579 })
+      await visiblePage(p).getByTestId('locationcamera-shutter').tap()
+      await expect(p.getByTestId('simulator-camera-test')).toBeVisible()
+      expect(await violations(p)).toEqual([])
+      await p.getByTestId('simulator-camera-test').tap()
+      await expect(visiblePage(p).getByTestId('locationcamera-panel')).toBeVisible()
+    },
+  },
   { name: 'full-text page', path: 'pages/common/page_list/page_list?title=t&page=p&community=c', ready: (p) => expect(visiblePage(p).getByTestId('page-list-title')).toBeVisible() },
 ]
 

@@ -46,13 +46,12 @@ test('the four tabs switch, and tapping the own tab does nothing', async ({ page
 test('a page opened with a query receives it, and back returns', async ({ page }) => {
   await page.goto('/')
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
-  // A page whose screen is not built yet shows the query it was given; it has no bar, so back is the system back.
-  await page.evaluate(() => (window.location.hash = '#/pages/common/system/locationcamera/locationcamera?community=A%26B%3D1&title=%E5%A5%BD%20%E6%88%BF'))
+  // The full-text page takes its title from `community` and shows `title`: both arrive decoded.
+  await page.evaluate(() => (window.location.hash = '#/pages/common/page_list/page_list?community=A%26B%3D1&title=%E5%A5%BD%20%E6%88%BF'))
   const opened = visiblePage(page)
-  await expect(opened).toHaveAttribute('data-page', 'pages/common/system/locationcamera/locationcamera')
-  await expect(opened.getByTestId('not-available')).toBeVisible()
-  await expect(opened.getByTestId('not-available-query')).toContainText('A&B=1')
-  await expect(opened.getByTestId('not-available-query')).toContainText('好 房')
+  await expect(opened).toHaveAttribute('data-page', 'pages/common/page_list/page_list')
+  await expect(opened.getByTestId('navbar-title')).toHaveText('A&B=1')
+  await expect(opened.getByTestId('page-list-title')).toHaveText('好 房')
   await page.keyboard.press('Escape')
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)

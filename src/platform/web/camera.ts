@@ -15,38 +15,40 @@ export const CAMERA_CHOICES = [
 export const CANCELLED: PhotoResult = { ok: false, message: 'takePhoto:fail cancel' }
 export const REFUSED: PhotoResult = { ok: false, message: 'takePhoto:fail User denied access to camera' }
 
-/** A photo-sized JPEG of a shop front with the moment it was drawn, as a picked file's address. */
+/** A photo-sized JPEG (portrait, as a phone holds it) of a shop front with the moment it was drawn. */
 function testPicture(): Promise<string | null> {
+  const [w, h] = [960, 1280]
   const canvas = document.createElement('canvas')
-  canvas.width = 1280
-  canvas.height = 960
+  canvas.width = w
+  canvas.height = h
   const g = canvas.getContext('2d')
   if (!g) return Promise.resolve(null)
-  const sky = g.createLinearGradient(0, 0, 0, 960)
+  const sky = g.createLinearGradient(0, 0, 0, h)
   sky.addColorStop(0, '#9fd3f2')
   sky.addColorStop(1, '#e8f4fb')
   g.fillStyle = sky
-  g.fillRect(0, 0, 1280, 960)
+  g.fillRect(0, 0, w, h)
+  // the building, its sign, two windows and the door, the pavement
   g.fillStyle = '#c9c1b4'
-  g.fillRect(160, 220, 960, 640)
+  g.fillRect(80, 300, 800, 860)
   g.fillStyle = '#53cac4'
-  g.fillRect(200, 260, 880, 150)
+  g.fillRect(120, 340, 720, 160)
   g.fillStyle = '#ffffff'
-  g.font = 'bold 96px sans-serif'
+  g.font = 'bold 84px sans-serif'
   g.textAlign = 'center'
   g.textBaseline = 'middle'
-  g.fillText('Pelora 测试门店', 640, 338)
+  g.fillText('测试门店', w / 2, 420)
   g.fillStyle = '#5b6b78'
-  g.fillRect(240, 470, 300, 240)
-  g.fillRect(740, 470, 300, 240)
+  g.fillRect(140, 580, 220, 300)
+  g.fillRect(600, 580, 220, 300)
   g.fillStyle = '#3d3a36'
-  g.fillRect(570, 470, 140, 390)
+  g.fillRect(400, 580, 160, 580)
   g.fillStyle = '#7d7a74'
-  g.fillRect(0, 860, 1280, 100)
+  g.fillRect(0, 1160, w, 120)
   g.fillStyle = '#ffffff'
-  g.font = '44px sans-serif'
+  g.font = '40px sans-serif'
   g.textAlign = 'right'
-  g.fillText(new Date().toLocaleString('zh-CN', { hour12: false }), 1240, 910)
+  g.fillText(new Date().toLocaleString('zh-CN', { hour12: false }), w - 40, 1220)
   return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob ? URL.createObjectURL(blob) : null), 'image/jpeg', 0.9))
 }
 
