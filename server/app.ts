@@ -22,6 +22,7 @@ import type { Db } from './db.ts'
 import { ApiError, errorCodes, failure } from './envelope.ts'
 import { tokenGuard } from './routes/auth.ts'
 import { chatRoutes } from './routes/chat.ts'
+import { collectionRoutes } from './routes/collections.ts'
 import { commonRoutes } from './routes/common.ts'
 import { deviceRoutes } from './routes/device.ts'
 import { fieldworkRoutes } from './routes/fieldwork.ts'
@@ -163,6 +164,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       api.register(commonRoutes, options)
       api.register(listingRoutes, options)
       api.register(inquiryRoutes, options)
+      api.register(collectionRoutes, options)
       api.register(mapRoutes, options)
       api.register(pictureRoutes)
       api.register(sessionRoutes, options)

@@ -187,3 +187,24 @@ export function buildDetailRecord(row: BuildDetailRow, photos: string[], isColle
     isCollect,
   }
 }
+
+// ---- favourites ----------------------------------------------------------------------------------------------
+
+/**
+ * A favourite as the favourites lists deliver it: its kind (`type`, the code of `collectstates`), the
+ * listing's id (`targetid`) and status (1 on show, 0 off the market), its picture as `fileurl`, and the
+ * fields its kind's list record has.
+ */
+export function favouriteRecord(
+  type: 0 | 2 | 3,
+  row: (PropertyListRow | BuildListRow | TownListRow) & { status: number },
+  url: UrlMaker,
+): Record<string, unknown> {
+  const common = { type, targetid: row.id, status: row.status }
+  if (type === 0) {
+    const { id: _id, ...listing } = propertyListRecord(row as PropertyListRow, url)
+    return { ...common, ...listing }
+  }
+  const { id: _id, coverUrl, ...listing } = type === 2 ? buildListRecord(row as BuildListRow, url) : townListRecord(row as TownListRow, url)
+  return { ...common, fileurl: coverUrl, ...listing }
+}

@@ -520,7 +520,14 @@ function seedFavourites(db: Db, { ordinaryIds }: People): void {
   for (const id of [3, 17, 42]) insertFavourite.run(fan, favouriteKind.property, id, epoch + 130 * day)
   insertFavourite.run(fan, favouriteKind.build, 2, epoch + 130 * day)
   insertFavourite.run(fan, favouriteKind.town, 1, epoch + 130 * day)
+  // One listing of each kind that is off the market by now: the favourites pages caption it "已下架".
+  insertFavourite.run(fan, favouriteKind.property, seededOffMarketFavourites.property, epoch + 131 * day)
+  insertFavourite.run(fan, favouriteKind.build, seededOffMarketFavourites.build, epoch + 131 * day)
+  insertFavourite.run(fan, favouriteKind.town, seededOffMarketFavourites.town, epoch + 131 * day)
 }
+
+/** Listings off the market (status 0 in their stages) among the favourites of the user 孙晓雨 (13900001024). */
+export const seededOffMarketFavourites = { property: 6, build: 7, town: 6 } as const
 
 /** Clock-in reports of the staff member 王强 (广州), more than one page of the record list. */
 export const seededClockIns = 20

@@ -77,14 +77,20 @@ interface ComplaintBody {
 
 const missing = () => notFound('房源不存在或已删除')
 
+/** The favourite kind a `type` names (0, 2 or 3); any other number is refused. */
+export function favouriteKindOf(type: number): FavouriteKind {
+  if (!(Object.values(favouriteKind) as number[]).includes(type)) throw badRequest('参数 type 须为 0、2 或 3')
+  return type as FavouriteKind
+}
+
 export const inquiryRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
   const { listings, inquiries } = ctx.stores
 
   apiRoute<never, FavouriteBody>(api, ctx, endpoints.collectstates, { body: favouriteBody }, (req) => {
-    const { id: target, collect, type } = req.body
-    if (!(Object.values(favouriteKind) as number[]).includes(type)) throw badRequest('参数 type 须为 0、2 或 3')
-    if (!listings.exists(type as FavouriteKind, target)) throw missing()
-    listings.setFavourite(req.custId!, type as FavouriteKind, target, collect === 1)
+    const { id: target, collect } = req.body
+    const kind = favouriteKindOf(req.body.type)
+    if (!listings.exists(kind, target)) throw missing()
+    listings.setFavourite(req.custId!, kind, target, collect === 1)
     return null
   })
 

@@ -131,6 +131,20 @@ const tableOf: Record<FavouriteKind, string> = {
   [favouriteKind.town]: 'towns',
 }
 
+/** A person's favourite of one kind: the listing's list row, its status and the favourite's kind. */
+export type FavouriteListRow<K extends FavouriteKind = FavouriteKind> = {
+  [favouriteKind.property]: PropertyListRow
+  [favouriteKind.build]: BuildListRow
+  [favouriteKind.town]: TownListRow
+}[K] & { status: number }
+
+/** The list of each favourite kind its rows are joined to. */
+const favouriteLists: Record<FavouriteKind, (typeof lists)[ListKind]> = {
+  [favouriteKind.property]: lists.property,
+  [favouriteKind.build]: lists.build,
+  [favouriteKind.town]: lists.town,
+}
+
 /** How long a page of a list is kept, and how many pages at most. */
 export const pageCache = { seconds: 5, entries: 2000 } as const
 
@@ -306,6 +320,22 @@ export class ListingStore {
     } else {
       this.sql.get('DELETE FROM favourites WHERE cust_id = ? AND kind = ? AND target_id = ?').run(custId, kind, targetId)
     }
+  }
+
+  /**
+   * One page of a person's favourites of a kind, newest favourite first, each joined to its listing: on
+   * show or off the market (its status tells), never a deleted one.
+   */
+  favouritesOf<K extends FavouriteKind>(custId: number, kind: K, paging: Paging): FavouriteListRow<K>[] {
+    const list = favouriteLists[kind]
+    return this.sql
+      .get(
+        `SELECT ${list.columns}, ${list.status} AS status
+         ${list.from} JOIN favourites f ON f.target_id = ${list.byId} AND f.cust_id = @cust AND f.kind = @kind
+         WHERE ${list.status} <> ${listingStatus.deleted}
+         ORDER BY f.created_at DESC, f.target_id DESC ${limitOffset}`,
+      )
+      .all({ cust: custId, kind, limit: paging.limit, offset: paging.offset }) as FavouriteListRow<K>[]
   }
 
   isFavourite(custId: number | null, kind: FavouriteKind, targetId: number): boolean {
