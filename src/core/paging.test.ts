@@ -85,6 +85,18 @@ describe('list paging', () => {
     expect(emptyFirst.state).toMatchObject({ rows: [], bottomreach_prompt: true })
   })
 
+  it('shows only the rows it keeps; a page of rows all left out does not end the list', async () => {
+    const keep = (r: Row) => r.id % 2 === 0
+    const { state, requested, pager } = list((p) => ok(p === 2 ? [{ id: 21 }, { id: 23 }] : rowsOf(p, 3)), { keep, emptyEnds: true })
+    await pager.reload()
+    expect(state.rows.map((r) => r.id)).toEqual([10, 12])
+    await pager.reach_bottom()
+    await pager.reach_bottom()
+    expect(requested).toEqual([1, 2, 3])
+    expect(state.rows.map((r) => r.id)).toEqual([10, 12, 30, 32])
+    expect(state).toMatchObject({ page: 3, bottomreach_prompt: false })
+  })
+
   it('a failed first page keeps the rows and shows no end marker; the page decides', async () => {
     let fail = false
     const onFailure = vi.fn()

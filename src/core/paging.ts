@@ -44,6 +44,11 @@ export interface PagerHooks<Row> {
   listIn?(data: unknown): unknown
   /** Decodes a received record (room-type words and the like) before it joins the list. */
   decode?(row: Row): Row
+  /**
+   * The received records the list shows (by default all). A page of records that are all left out is
+   * still a page with rows: it appends nothing and does not end the list.
+   */
+  keep?(row: Row): boolean
   /** An empty page ends the list (otherwise it appends nothing and shows no end marker). */
   emptyEnds?: boolean
   /** Milliseconds the bottom spinner stays after rows arrive. */
@@ -89,7 +94,8 @@ export function createPager<Row, S extends object = PagingState>(o: PagerOptions
   let inFlight = false
   let spinnerTimer: ReturnType<typeof setTimeout> | undefined
 
-  const decodeAll = (list: unknown[]): Row[] => list.map((r) => (o.decode ? o.decode(r as Row) : (r as Row)))
+  const decodeAll = (list: unknown[]): Row[] =>
+    (o.keep ? (list as Row[]).filter((r) => o.keep!(r)) : (list as Row[])).map((r) => (o.decode ? o.decode(r) : r))
 
   const hideSpinner = () => {
     clearTimeout(spinnerTimer)

@@ -142,6 +142,35 @@ const detailActs = (extra: string[]) => async (model: Model, c: TestClient) => {
 /** The detail record of a kind with the bad value in every list and text of it. */
 const detailRecord = (fields: (list: unknown) => Record<string, unknown>) => (list: unknown) => ({ status: 0, ...fields(list) })
 
+/**
+ * A favourites page: the rows of the bad answer as favourites of its kind (on or off the market by their
+ * trade); rows opened and removed, the recommendation asked, and the page shown again.
+ */
+const collectionPage = (path: string, type: number): PageCase => ({
+  path,
+  kv: SIGNED_IN,
+  records: {
+    '/app/mine/list_cust_collect': (list) => (Array.isArray(list) ? list.map((r) => (isRecord(r) ? { ...r, type, targetid: r.id, status: r.trade } : r)) : list),
+  },
+  async act(m, c) {
+    await call(m, 'reach_bottom')
+    for (const r of (m.state!.list as Record<string, unknown>[]).slice(0, 3)) {
+      const going = call(m, 'navgat', r.targetid, r.status)
+      await vi.advanceTimersByTimeAsync(1100)
+      c.app.modal.confirm()
+      await going
+      call(m, 'delet', r.targetid)
+      await vi.advanceTimersByTimeAsync(1100)
+      c.app.modal.confirm()
+    }
+    await call(m, 'recommend')
+    // Shown again, as after coming back from a detail page: the removed rows are back from the same answer.
+    call(m, 'onShow')
+  },
+  rows: (s) => lists(s, 'list'),
+  busy: (s) => [s.loading, s.bottomreach],
+})
+
 const pages: PageCase[] = [
   {
     path: 'pages/index/index',
@@ -369,6 +398,9 @@ const pages: PageCase[] = [
     },
     busy: (s) => [s.loading],
   },
+  collectionPage('pages/common/mines/rentalcollection/rentalcollection', 0),
+  collectionPage('pages/common/mines/foreclosurecollection/foreclosurecollection', 2),
+  collectionPage('pages/common/mines/foreclosurecollection/foreclosurecollection_newhousing', 3),
   {
     path: 'pages/common/mines/clock_in/clock_in',
     kv: SIGNED_IN,

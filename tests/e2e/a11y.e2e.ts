@@ -24,6 +24,14 @@ interface Screen {
 
 const frameReady = (page: Page, selector: string) => expect(page.frameLocator(selector).first().locator('body')).not.toBeEmpty()
 
+/** A favourites page with one favourite of its kind: added for the signed-in person, then the page drawn again. */
+const favouritesReady = (type: number, id: number) => async (p: Page) => {
+  const token = await p.evaluate(() => localStorage.getItem('pelora.token') ?? '')
+  await p.request.post('/api/app/house/user_switch_collect_house', { headers: { token }, data: { id, collect: 1, type, source: 'app' } })
+  await p.reload()
+  await expect(visiblePage(p).getByTestId('collection-remove').first()).toBeVisible()
+}
+
 const screens: Screen[] = [
   { name: 'home tab', path: 'pages/index/index', ready: (p) => expect(visiblePage(p).getByTestId('home-row').first()).toBeVisible() },
   { name: 'map tab', path: 'pages/map/map', ready: (p) => frameReady(p, 'section.page:visible iframe') },
@@ -49,6 +57,9 @@ const screens: Screen[] = [
   { name: 'connection test', path: 'pages/common/websocket/websocket', ready: (p) => expect(visiblePage(p).getByTestId('ws-connect')).toBeVisible() },
   { name: 'offline service', path: 'pages/common/mines/offlineservice/offlineservice', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('offline-submit')).toBeVisible() },
   { name: 'business cooperation', path: 'pages/common/system/businesscooperation/businesscooperation', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('coop-submit')).toBeVisible() },
+  { name: 'rent/sale favourites', path: 'pages/common/mines/rentalcollection/rentalcollection', signedIn: true, ready: favouritesReady(0, 1) },
+  { name: 'commercial favourites', path: 'pages/common/mines/foreclosurecollection/foreclosurecollection', signedIn: true, ready: favouritesReady(2, 1) },
+  { name: 'new-development favourites', path: 'pages/common/mines/foreclosurecollection/foreclosurecollection_newhousing', signedIn: true, ready: favouritesReady(3, 1) },
   { name: 'clock-in', path: 'pages/common/mines/clock_in/clock_in', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('clock-in-report')).toBeVisible() },
   { name: 'rent/sale detail', path: 'pages/common/leasesaledetails/leasesaledetails?id=1', ready: (p) => expect(visiblePage(p).getByTestId('detail-photo').first()).toBeVisible() },
   {
