@@ -6,6 +6,7 @@
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadPage } from '../app/pages.ts'
+import { pages as registered } from '../app/registry.ts'
 import { renderPage, testClient, type TestClient } from '../app/testing.ts'
 import { isRecord } from '../core/decode.ts'
 import type { Query } from '../core/page.ts'
@@ -552,10 +553,9 @@ function scriptAddressesOpened(c: TestClient): string[] {
 
 describe('hostile answers', () => {
   it('tries every page model there is', () => {
-    // A page model is src/pages/<…>/<name>/<name>.ts.
-    const models = Object.keys(import.meta.glob(['./**/*.ts', '!./**/*.test.ts']))
-      .map((f) => `pages/${f.slice(2, -3)}`)
-      .filter((p) => p.split('/').at(-1) === p.split('/').at(-2))
+    // A page model is the module src/<path>.ts of a registered page path.
+    const files = new Set(Object.keys(import.meta.glob(['./**/*.ts', '!./**/*.test.ts'])).map((f) => `pages/${f.slice(2, -3)}`))
+    const models = registered.map((e) => e.path).filter((p) => files.has(p))
     const tried = new Set([...pages.map((p) => p.path), ...Object.keys(untried)])
     expect(models.filter((p) => !tried.has(p))).toEqual([])
     expect(models).toContain('pages/index/index')
