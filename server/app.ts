@@ -34,6 +34,7 @@ import { numberAuthRoutes } from './routes/numberauth.ts'
 import { paymentRoutes } from './routes/payment.ts'
 import { pictureRoutes } from './routes/pictures.ts'
 import { profileRoutes } from './routes/profile.ts'
+import { registrationRoutes } from './routes/registration.ts'
 import { sessionRoutes } from './routes/session.ts'
 import { staffRoutes } from './routes/staff.ts'
 import { storeRoutes } from './routes/stores.ts'
@@ -97,7 +98,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   let listening = ''
   const origin = () => settings.publicUrl ?? (listening ||= listeningOrigin(app.server.address()))
   const ctx: ServerContext = {
-    stores: createStores(opts.db, () => Math.floor(now() / 1000)),
+    stores: createStores(opts.db, () => Math.floor(now() / 1000), { listingQuota: settings.listingQuota }),
     now,
     settings,
     verification: new Verification(() => Math.floor(now() / 1000), settings.devSmsCode),
@@ -177,6 +178,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       api.register(storeRoutes, options)
       api.register(uploadRoutes, options)
       api.register(accountRoutes, options)
+      api.register(registrationRoutes, options)
       api.register(paymentRoutes, options)
       api.register(fieldworkRoutes, options)
       api.register(staffRoutes, options)

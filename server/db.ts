@@ -405,6 +405,12 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX camera_photos_customer ON camera_photos(cust_id, created_at);
   `,
+
+  /* 10: what an estate is (0 residential, any other value commercial), for the community picker; estates of
+     a city by name */ `
+  ALTER TABLE estates ADD COLUMN type INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX estates_city_name ON estates(city_id, name);
+  `,
 ]
 
 /** Opens (and creates or upgrades) the database at `file`; ':memory:' gives a private in-memory one. */

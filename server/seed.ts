@@ -177,6 +177,7 @@ export function seedDemoData(db: Db): void {
     seedWithoutPictures(db)
     seedAgents(db, places)
     seedTempAuths(db)
+    seedPickerCommunities(db, places)
   })()
 }
 
@@ -596,6 +597,37 @@ function seedTempAuths(db: Db): void {
     insert.run(custId, cityIds[(i + 1) % cityIds.length], epoch + 1800 * day + 10 * 3600, digits(6))
     insert.run(custId, cityIds[(i + 2) % cityIds.length], epoch + 30 * day, digits(6))
   })
+}
+
+/** Communities of the largest city without listings yet, for the self-registration picker. */
+export const pickerCommunities = { city: 0, count: 320 } as const
+const commercialSuffixes = ['大厦', '广场', '中心', '商务园', '写字楼', '商业街']
+
+/**
+ * Many more communities in the largest city, residential and commercial, none with listings: what a person
+ * registering a home searches through. Added last, so the estates of the other stages keep their ids.
+ */
+function seedPickerCommunities(db: Db, { cityIds, districtIds }: Places): void {
+  const { rnd, pick, int, near } = draws('pickercommunities')
+  const city = cities[pickerCommunities.city]!
+  const used = new Set(db.prepare('SELECT name FROM estates').pluck().all() as string[])
+  const insert = db.prepare(
+    'INSERT INTO estates (city_id, district_id, name, address, latitude, longitude, type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  for (let k = 0; k < pickerCommunities.count; k++) {
+    const di = k % city.districts.length
+    const [district, lat, lng] = city.districts[di]!
+    const commercial = rnd() < 0.2
+    const area = district.replace(/区$/, '')
+    const base = area + pick(commercial ? buildPrefixes : estatePrefixes) + pick(commercial ? commercialSuffixes : estateSuffixes)
+    let name = base
+    // a name already taken becomes a later phase of it
+    for (let phase = 2; used.has(name); phase++) name = `${base}${phase}期`
+    used.add(name)
+    const p = near(lat, lng, 0.03)
+    insert.run(cityIds[pickerCommunities.city], districtIds[pickerCommunities.city]![di], name, `${district}${pick(roads)}${int(1, 899)}号`,
+      p.lat, p.lng, commercial ? 1 : 0, epoch - int(200, 2000) * day)
+  }
 }
 
 function round6(x: number): number {

@@ -20,6 +20,7 @@ describe('settings from the environment', () => {
       paySignKey: null,
       payAppId: 'wxdemo0000000000',
       payMerchantId: '1900000000',
+      listingQuota: 5,
     })
     expect(
       settingsFromEnv({ TOKEN_TTL: '', SESSION_TTL: ' ', DEV_SMS_CODE: '', DEMO_DEVICE_PHONE: '', LATEST_VERSION: '', UPDATE_STRATEGY: ' ', PUBLIC_URL: '', TRUST_PROXY: ' ', LOG_REQUESTS: '', PAY_SIGN_KEY: ' ' }),
@@ -41,6 +42,7 @@ describe('settings from the environment', () => {
         PAY_SIGN_KEY: 'k'.repeat(32),
         PAY_APP_ID: 'wxapp',
         PAY_MERCHANT_ID: 'm1',
+        LISTING_QUOTA: '20',
       }),
     ).toEqual({
       tokenTtlSeconds: 60,
@@ -55,6 +57,7 @@ describe('settings from the environment', () => {
       paySignKey: 'k'.repeat(32),
       payAppId: 'wxapp',
       payMerchantId: 'm1',
+      listingQuota: 20,
     })
   })
 
@@ -91,6 +94,9 @@ describe('settings from the environment', () => {
     [{ PUBLIC_URL: 'ftp://demo.example' }, /PUBLIC_URL/],
     [{ TRUST_PROXY: 'the load balancer' }, /TRUST_PROXY/],
     [{ LOG_REQUESTS: 'yes' }, /LOG_REQUESTS/],
+    [{ LISTING_QUOTA: '-1' }, /LISTING_QUOTA/],
+    [{ LISTING_QUOTA: 'many' }, /LISTING_QUOTA/],
+    [{ LISTING_QUOTA: '99999' }, /LISTING_QUOTA/],
   ])('refuse %o, naming the variable', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
   })

@@ -45,6 +45,8 @@ export interface Settings {
   payAppId: string
   /** PAY_MERCHANT_ID: the merchant id payment orders name. */
   payMerchantId: string
+  /** LISTING_QUOTA: how many of their listings a new account may have on show at once. */
+  listingQuota: number
 }
 
 export const defaultSettings: Readonly<Settings> = {
@@ -60,7 +62,11 @@ export const defaultSettings: Readonly<Settings> = {
   paySignKey: null,
   payAppId: 'wxdemo0000000000',
   payMerchantId: '1900000000',
+  listingQuota: 5,
 }
+
+/** The most listings on show that LISTING_QUOTA may grant. */
+const maxListingQuota = 10_000
 
 /** A payment signing key shorter than this is guessable. */
 const minPayKeyLength = 16
@@ -102,6 +108,9 @@ export function settingsOf(given: Partial<Settings> = {}): Settings {
   }
   if (![0, 1, 2].includes(s.updateStrategy)) {
     throw new SettingsError(`UPDATE_STRATEGY must be 0, 1 or 2, got ${s.updateStrategy}`)
+  }
+  if (!Number.isInteger(s.listingQuota) || s.listingQuota < 0 || s.listingQuota > maxListingQuota) {
+    throw new SettingsError(`LISTING_QUOTA must be a whole number from 0 to ${maxListingQuota}, got ${s.listingQuota}`)
   }
   if (s.paySignKey !== null && s.paySignKey.length < minPayKeyLength) {
     throw new SettingsError(`PAY_SIGN_KEY must be at least ${minPayKeyLength} characters`)
@@ -154,6 +163,11 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
   if (strategy !== undefined) {
     if (!/^[012]$/.test(strategy)) throw new SettingsError(`UPDATE_STRATEGY must be 0, 1 or 2, got "${strategy}"`)
     given.updateStrategy = Number(strategy) as UpdateStrategy
+  }
+  const quota = text('LISTING_QUOTA')
+  if (quota !== undefined) {
+    if (!/^\d{1,5}$/.test(quota)) throw new SettingsError(`LISTING_QUOTA must be a whole number, got "${quota}"`)
+    given.listingQuota = Number(quota)
   }
   const publicUrl = text('PUBLIC_URL')
   if (publicUrl !== undefined) given.publicUrl = publicUrl.replace(/\/+$/, '')

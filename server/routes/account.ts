@@ -12,7 +12,6 @@ import { apiRoute } from '../route.ts'
 import { bool, id, int, num, object, pagingOf, pagingProperties, text, type PagingQuery, type Schema } from '../schemas.ts'
 import type { ProfileField } from '../stores/customers.ts'
 import type { ListingChange } from '../stores/listings.ts'
-import { uploadNameOf, uploadPath } from '../uploads.ts'
 
 export const accountMessages = {
   oneField: '每次只能修改一项资料',
@@ -74,9 +73,9 @@ export const accountRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
 
   /** The stored path of a picture address the person uploaded; 603 for any other address. */
   const ownPicture = (address: string, custId: number): string => {
-    const name = uploadNameOf(address)
-    if (name === null || !uploads.uploadedBy(name, custId)) throw rejected(accountMessages.notOwnPicture)
-    return uploadPath(name)
+    const path = uploads.ownPath(address, custId)
+    if (path === null) throw rejected(accountMessages.notOwnPicture)
+    return path
   }
 
   // One field at a time; pictures only of the person's own uploads.

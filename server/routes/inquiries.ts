@@ -12,8 +12,12 @@ import { apiRoute } from '../route.ts'
 import { id, int, num, object, text, type Schema } from '../schemas.ts'
 import type { FavouriteKind } from '../stores/listings.ts'
 
-/** Longest texts taken: a name as the form allows it, a title the client forms, a remark, a reason. */
-export const limits = { userName: 10, title: 100, msg: 200, content: 50, type: 10 } as const
+/**
+ * Longest texts taken: a name as the form allows it, a title the client forms, a remark (the longest is the
+ * one of a manual registration: four fields of up to 10 characters and a description of up to 255, joined by
+ * "_"), a reason.
+ */
+export const limits = { userName: 10, title: 100, msg: 300, content: 50, type: 10 } as const
 
 /** Kinds of call-back request and the kind of listing each can be about (null: none in particular). */
 export const noticeTypes: Record<string, FavouriteKind | null> = {

@@ -60,6 +60,8 @@ export class CustomerStore {
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
+    /** The listing quota a new account starts with. */
+    private readonly listingQuotaOfNew = 5,
   ) {
     this.sql = new Statements(db)
   }
@@ -77,8 +79,8 @@ export class CustomerStore {
     if (found) return found
     const id = Number(
       this.sql
-        .get('INSERT INTO customers (phone, nickname, sex, custno, created_at) VALUES (?, ?, 0, ?, ?)')
-        .run(phone, `用户${phone.slice(-4)}`, `new-${randomUUID()}`, this.now()).lastInsertRowid,
+        .get('INSERT INTO customers (phone, nickname, sex, custno, listing_quota, created_at) VALUES (?, ?, 0, ?, ?, ?)')
+        .run(phone, `用户${phone.slice(-4)}`, `new-${randomUUID()}`, this.listingQuotaOfNew, this.now()).lastInsertRowid,
     )
     this.sql
       .get('UPDATE customers SET custno = ?, icon = ?, bgurl = ? WHERE id = ?')

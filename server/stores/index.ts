@@ -29,9 +29,14 @@ export interface Stores {
   transaction<T>(fn: () => T): T
 }
 
-export function createStores(db: Db, now: Clock): Stores {
+export interface StoreOptions {
+  /** The listing quota a new account starts with. */
+  listingQuota: number
+}
+
+export function createStores(db: Db, now: Clock, options: StoreOptions = { listingQuota: 5 }): Stores {
   return {
-    customers: new CustomerStore(db, now),
+    customers: new CustomerStore(db, now, options.listingQuota),
     fieldwork: new FieldworkStore(db, now),
     inquiries: new InquiryStore(db, now),
     listings: new ListingStore(db, now),

@@ -6,6 +6,7 @@
 // so they are kept for a few seconds (pageCache). A method of this store that writes listings must call
 // `listingsChanged()`; the short lifetime bounds what a write from outside this process could leave stale.
 
+import { randomUUID } from 'node:crypto'
 import { favouriteKind, listingStatus, type Db } from '../db.ts'
 import type {
   BuildDetailRow,
@@ -108,6 +109,19 @@ export interface ListingChange {
   price?: number
   countf?: number
   square?: number
+}
+
+/** A home a person registers themself: a rent with its room type, or a sale with its area. */
+export interface Registration {
+  estateId: number
+  trade: number
+  countf: number
+  /** Null for a rent. */
+  square: number | null
+  price: number
+  title: string
+  propertymsg: string
+  commission: number
 }
 
 /** Order of a list: newest first, or by id (the map's area queries, which must not move between pans). */
@@ -235,6 +249,43 @@ export class ListingStore {
       photos.forEach((url, i) => insert.run(id, next + i, url))
     }
     this.listingsChanged()
+  }
+
+  /**
+   * Stores a registered home on show, owned by `custId`, with its photos in the order given; its
+   * id. Call inside a transaction.
+   */
+  registerOwn(custId: number, r: Registration, photos: readonly string[]): number {
+    const now = this.now()
+    const id = Number(
+      this.sql
+        .get(
+          `INSERT INTO properties (propertyno, estate_id, trade, countf, square, price, title, propertymsg, commission, status,
+             owner_cust_id, agent_cust_id, created_at, updated_at)
+           VALUES (@propertyno, @estateId, @trade, @countf, @square, @price, @title, @propertymsg, @commission, @status,
+             @owner, NULL, @now, @now)`,
+        )
+        .run({ ...r, propertyno: `new-${randomUUID()}`, status: listingStatus.on, owner: custId, now }).lastInsertRowid,
+    )
+    const day = new Date(now * 1000).toISOString().slice(0, 10).replaceAll('-', '')
+    this.sql.get('UPDATE properties SET propertyno = ? WHERE id = ?').run(`PS${day}${String(id).padStart(6, '0')}`, id)
+    const insert = this.sql.get('INSERT INTO property_photos (property_id, pos, url) VALUES (?, ?, ?)')
+    photos.forEach((url, i) => insert.run(id, i, url))
+    this.listingsChanged()
+    return id
+  }
+
+  /** The id of the same registration by the same person made at `since` or later, if there is one. */
+  sameRegistrationSince(custId: number, r: Registration, since: number): number | undefined {
+    return this.sql
+      .get(
+        `SELECT id FROM properties
+         WHERE owner_cust_id = @owner AND estate_id = @estateId AND trade = @trade AND countf IS @countf AND square IS @square
+           AND price = @price AND title = @title AND propertymsg = @propertymsg AND created_at >= @since AND status <> @deleted
+         ORDER BY id DESC LIMIT 1`,
+      )
+      .pluck()
+      .get({ ...r, owner: custId, since, deleted: listingStatus.deleted }) as number | undefined
   }
 
   /** How many photos a listing has. */

@@ -2,6 +2,8 @@
 // and the rows that position resolution (places.ts) compares.
 
 import type { Db } from '../db.ts'
+import type { Paging } from '../schemas.ts'
+import { limitOffset, Where } from '../sql.ts'
 import { Statements } from './statements.ts'
 
 export interface PlaceRow {
@@ -15,6 +17,17 @@ export interface PlaceRow {
 }
 
 export interface EstatePosition {
+  address: string
+  latitude: number
+  longitude: number
+}
+
+/** A community of the self-registration picker. */
+export interface CommunityRow {
+  id: number
+  estate: string
+  /** 0 residential, any other value commercial. */
+  type: number
   address: string
   latitude: number
   longitude: number
@@ -48,6 +61,17 @@ export class PlaceStore {
     return this.sql
       .get('SELECT id, name AS city, py, latitude, longitude, is_main_city FROM cities ORDER BY sort, id')
       .all() as ReturnType<PlaceStore['cities']>
+  }
+
+  /** One page of the estates of a city by id, narrowed to those whose name holds `word` literally. */
+  communitiesOf(city: string, word: string | undefined, paging: Paging): CommunityRow[] {
+    const where = new Where().city(city).contains(word, ['e.name'])
+    return this.sql
+      .get(
+        `SELECT e.id, e.name AS estate, e.type, e.address, e.latitude, e.longitude
+         FROM estates e JOIN cities c ON c.id = e.city_id ${where} ORDER BY e.id ${limitOffset}`,
+      )
+      .all(where.paged(paging)) as CommunityRow[]
   }
 
   districtsOf(city: string): { district: string; latitude: number; longitude: number }[] {

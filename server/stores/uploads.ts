@@ -1,6 +1,7 @@
 // Who uploaded which picture, for what: a listing or a profile may point only at pictures its owner uploaded.
 
 import type { Db } from '../db.ts'
+import { uploadNameOf, uploadPath } from '../uploads.ts'
 import { Statements, type Clock } from './statements.ts'
 
 export type UploadPurpose = 'property' | 'camera_imgurl' | 'cust_icon' | 'cust_bgurl'
@@ -26,5 +27,11 @@ export class UploadStore {
   /** Whether `custId` uploaded the picture of that name. */
   uploadedBy(name: string, custId: number): boolean {
     return this.sql.get('SELECT 1 FROM uploads WHERE name = ? AND cust_id = ?').get(name, custId) !== undefined
+  }
+
+  /** The stored path of a picture address that `custId` uploaded; null for any other address. */
+  ownPath(address: string, custId: number): string | null {
+    const name = uploadNameOf(address)
+    return name !== null && this.uploadedBy(name, custId) ? uploadPath(name) : null
   }
 }
