@@ -533,6 +533,68 @@ const pages: PageCase[] = [
     },
     rows: (s) => lists(s, 'list'),
   },
+  {
+    path: 'pages/common/mines/listingregistrations/selfregistration/selfregistration',
+    kv: SIGNED_IN,
+    async act(m, c) {
+      c.app.store.modify_login_state('tok')
+      call(m, 'select_city')
+      await vi.advanceTimersByTimeAsync(10)
+      c.app.store.modify_select_city('深圳')
+      c.app.nav.back()
+      await vi.advanceTimersByTimeAsync(10)
+      await call(m, 'on_pull_community')
+      const rows = (m.state!.shequs as unknown[]).slice(0, 20)
+      for (const r of rows) {
+        call(m, 'showws', r)
+        await vi.advanceTimersByTimeAsync(450)
+        call(m, 'shequname', r)
+        await vi.advanceTimersByTimeAsync(250)
+      }
+      c.platform.phone.pictures.push(['blob:a', 'blob:b'])
+      call(m, 'uploadimgbtn')
+      await vi.advanceTimersByTimeAsync(250)
+      for (const [k, v] of [['rent_price_input', '3000'], ['title_input', SCRIPT], ['description_input', SCRIPT]] as const) call(m, k, v)
+      c.platform.ui.pickerAnswers.push(0, 2)
+      await call(m, 'choose_trade')
+      await vi.advanceTimersByTimeAsync(250)
+      await call(m, 'choose_room_type')
+      await vi.advanceTimersByTimeAsync(250)
+      call(m, 'chuzusub')
+      await vi.advanceTimersByTimeAsync(250)
+    },
+    rows: (s) => lists(s, 'shequs'),
+    busy: (s) => [s.loading, s.bottomreach],
+  },
+  {
+    path: 'pages/common/mines/listingregistrations/manualregistration/manualregistration',
+    kv: { ...SIGNED_IN, nickname: SCRIPT },
+    async act(m, c) {
+      c.app.store.modify_login_state('tok')
+      for (const [k, v] of [['city_input', '深圳'], ['community_input', SCRIPT], ['area_input', '80'], ['description_input', SCRIPT]] as const) call(m, k, v)
+      call(m, 'choose_trade', '出售')
+      for (let tap = 0; tap < 2; tap++) {
+        call(m, 'artificialsub')
+        await vi.advanceTimersByTimeAsync(250)
+      }
+    },
+    busy: (s) => [s.loading],
+  },
+  { path: 'pages/common/mines/listingregistration/listingregistration' },
+  {
+    path: 'pages/common/mines/personalhousing/personalhousing',
+    kv: SIGNED_IN,
+    async act(m) {
+      call(m, 'onReachBottom')
+      await vi.advanceTimersByTimeAsync(10)
+      for (const r of (m.state!.rows as unknown[]).slice(0, 3)) {
+        call(m, 'open', r)
+        call(m, 'edit', r)
+      }
+    },
+    rows: (s) => lists(s, 'rows'),
+    busy: (s) => [s.bottomreach],
+  },
 ]
 
 /** Pages left out, and why. */
