@@ -28,6 +28,25 @@ export async function uploadedPicture(app: Pick<App, 'api'>, filePath: string, t
   return r.ok ? pictureOf(r.url) : null
 }
 
+/** The record of a listing photo whose upload succeeded, as listing bodies send it in `urlList`. */
+export interface UploadRecord {
+  fileurl: string
+  project: 'property'
+}
+
+/** A photo of a listing form. */
+export interface PhotoEntry {
+  /** Stable across removals, for the view's list. */
+  key: number
+  /** The picture drawn: the stored address, or the picked file while and after it uploads. */
+  path: string
+  uploading: boolean
+  /** Set once its upload succeeded. */
+  record?: UploadRecord
+  /** Its upload failed: it stays on the page and is not sent. */
+  failed?: boolean
+}
+
 /** A text worth showing: a non-empty text, or a number; anything else counts as absent. */
 export const given = (v: unknown): string | null =>
   typeof v === 'string' && v !== '' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null

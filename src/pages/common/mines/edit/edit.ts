@@ -6,7 +6,9 @@
 // upload completes, in whatever order they complete, so `urlList` always follows the order of the photos
 // on the page.
 
-import { given, pictureOf, pictureSrc, uploadPicture } from '../../../../core/account.ts'
+import { given, pictureOf, pictureSrc, uploadPicture, type PhotoEntry } from '../../../../core/account.ts'
+
+export type { PhotoEntry, UploadRecord } from '../../../../core/account.ts'
 import { NETWORK_TOAST } from '../../../../core/api/client.ts'
 import { query } from '../../../../core/api/query.ts'
 import type { App } from '../../../../core/app.ts'
@@ -24,21 +26,6 @@ export const STATUS_DELETED = 2
 /** From a deletion to going back. */
 export const BACK_AFTER_DELETE_MS = 500
 export const limits = { square: 10, price: 20, title: 100, propertymsg: 255 } as const
-
-export interface UploadRecord {
-  fileurl: string
-  project: 'property'
-}
-
-export interface PhotoEntry {
-  /** Stable across removals, for the view's list. */
-  key: number
-  /** The picture drawn: the stored address, or the picked file while and after it uploads. */
-  path: string
-  uploading: boolean
-  /** Photos added on this page, once their upload completed. */
-  record?: UploadRecord
-}
 
 interface Listing {
   propertyno?: unknown

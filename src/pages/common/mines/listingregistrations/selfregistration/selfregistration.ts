@@ -11,7 +11,7 @@
 // content), failed (no connection) or renewed after 601 leaves every field and photo as it was. While one
 // submission is in flight a further tap sends nothing.
 
-import { given, pictureSrc, uploadPicture } from '../../../../../core/account.ts'
+import { given, pictureSrc, uploadPicture, type PhotoEntry, type UploadRecord } from '../../../../../core/account.ts'
 import { NETWORK_TOAST } from '../../../../../core/api/client.ts'
 import { query } from '../../../../../core/api/query.ts'
 import type { App } from '../../../../../core/app.ts'
@@ -44,23 +44,6 @@ export interface Community {
   address: string
   latitude: number | null
   longitude: number | null
-}
-
-export interface UploadRecord {
-  fileurl: string
-  project: 'property'
-}
-
-export interface PhotoEntry {
-  /** Stable across removals, for the view's list. */
-  key: number
-  /** The picked file, shown as the preview. */
-  path: string
-  uploading: boolean
-  /** Set once its upload succeeded. */
-  record?: UploadRecord
-  /** Its upload failed: it stays on the page and is not sent. */
-  failed?: boolean
 }
 
 export type Form = 'rent' | 'sale'
