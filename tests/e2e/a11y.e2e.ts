@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from './fixtures.ts'
-import { signedInMember } from './support.ts'
+import { openCommunityPicker, openSelfRegistration, signedInMember } from './support.ts'
 
 // Every control a person can tap has a name, every frame a title, every link a name and every picture
 // a text or an empty one: an automated scan of each built screen, its web views included.
@@ -18,6 +18,8 @@ interface Screen {
   name: string
   path: string
   signedIn?: boolean
+  /** Local keys beside those of the sign-in. */
+  keys?: Record<string, string>
   /** What shows that the screen has drawn what it draws. */
   ready(page: Page): Promise<void>
 }
@@ -119,6 +121,40 @@ const screens: Screen[] = [
       await expect(visiblePage(p).getByTestId('locationcamera-panel')).toBeVisible()
     },
   },
+  { name: 'entrustment', path: 'pages/common/mines/listingregistration/listingregistration', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('entrust-self')).toBeVisible() },
+  { name: 'self registration', path: 'pages/common/mines/listingregistrations/selfregistration/selfregistration', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('reg-submit')).toBeVisible() },
+  {
+    name: 'self registration with its community picker',
+    path: 'pages/index/index',
+    signedIn: true,
+    keys: { city0: '深圳' },
+    ready: async (p) => void (await openCommunityPicker(await openSelfRegistration(p))),
+  },
+  {
+    name: 'self registration with the help dialog',
+    path: 'pages/index/index',
+    signedIn: true,
+    keys: { city0: '深圳' },
+    async ready(p) {
+      const picker = await openCommunityPicker(await openSelfRegistration(p))
+      await picker.getByTestId('community-help').tap()
+      await expect(visiblePage(p).getByTestId('help-ok')).toBeVisible()
+    },
+  },
+  {
+    name: 'self registration with a community on the map',
+    path: 'pages/index/index',
+    signedIn: true,
+    keys: { city0: '深圳' },
+    async ready(p) {
+      const picker = await openCommunityPicker(await openSelfRegistration(p))
+      await picker.getByTestId('community-address').first().tap()
+      // a plain marker, with no name on the map
+      await expect(p.frameLocator('section.page:visible [data-testid="leasemap"] iframe').locator('body *').first()).toBeAttached()
+    },
+  },
+  { name: 'manual registration', path: 'pages/common/mines/listingregistrations/manualregistration/manualregistration', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('manual-submit')).toBeVisible() },
+  { name: 'personal listings', path: 'pages/common/mines/personalhousing/personalhousing', signedIn: true, ready: (p) => expect(visiblePage(p).getByTestId('own-row').first()).toBeVisible() },
   { name: 'full-text page', path: 'pages/common/page_list/page_list?title=t&page=p&community=c', ready: (p) => expect(visiblePage(p).getByTestId('page-list-title')).toBeVisible() },
 ]
 
@@ -126,7 +162,7 @@ for (const os of ['android', 'ios']) {
   test.describe(`on ${os}`, () => {
     for (const s of screens) {
       test(`${s.name}: named buttons and links, titled frames, pictures with a text`, async ({ page, request }) => {
-        if (s.signedIn) await signedInMember(page, request, { city1: '深圳' })
+        if (s.signedIn) await signedInMember(page, request, { city1: '深圳', ...s.keys })
         await page.goto(`/?os=${os}#/${s.path}`)
         await s.ready(page)
         expect(await violations(page)).toEqual([])

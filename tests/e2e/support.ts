@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 /** The fixed code the demo backend accepts in the browser tests (fixtures.ts sets it). */
 export const DEV_CODE = '246810'
@@ -39,4 +39,31 @@ export async function animationsDone(target: Locator): Promise<void> {
     await frame()
     await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined)))
   })
+}
+
+const SELF_REGISTRATION = 'pages/common/mines/listingregistrations/selfregistration/selfregistration'
+
+/**
+ * From the entrustment page to self registration, the city chosen in city selection (its hot-city
+ * button), on the platform branch of the page's address; returns the self-registration page. The page keys should hold `city0`, so that city selection
+ * does not ask for the position first.
+ */
+export async function openSelfRegistration(page: Page, city = '深圳'): Promise<Locator> {
+  const os = URL.canParse(page.url()) ? (new URL(page.url()).searchParams.get('os') ?? 'android') : 'android'
+  await page.goto(`/?os=${os}#/pages/common/mines/listingregistration/listingregistration`)
+  await page.locator('section.page:visible').getByTestId('entrust-self').tap()
+  const reg = page.locator(`section.page:visible[data-page="${SELF_REGISTRATION}"]`)
+  await expect(reg.getByTestId('reg-city')).toContainText('必选')
+  await reg.getByTestId('reg-city').tap()
+  await page.locator('section.page:visible').getByTestId('sc-hot').filter({ hasText: city }).tap()
+  await expect(reg.getByTestId('reg-city')).toContainText(city)
+  return reg
+}
+
+/** Opens the community picker of the self-registration page and waits for its first rows. */
+export async function openCommunityPicker(reg: Locator): Promise<Locator> {
+  await reg.getByTestId('reg-community').tap()
+  const picker = reg.getByTestId('community-picker')
+  await expect(picker.getByTestId('community-row').first()).toBeVisible()
+  return picker
 }
