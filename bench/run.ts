@@ -107,12 +107,13 @@ export async function buildReference(): Promise<string> {
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
 
-/** Serves a built folder gzipped and hands /api to the demo backend. */
+/** Serves a built folder gzipped and hands /api to the demo backend (with the session token the page sends). */
 export function serveGzipped(root: string, backend: string, port: number): Promise<Server> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x')
     if (url.pathname.startsWith('/api/')) {
-      void fetch(backend + url.pathname + url.search).then(async (r) => {
+      const token = req.headers.token
+      void fetch(backend + url.pathname + url.search, { headers: typeof token === 'string' ? { token } : {} }).then(async (r) => {
         const body = Buffer.from(await r.arrayBuffer())
         res.writeHead(r.status, { 'content-type': r.headers.get('content-type') ?? 'application/json' })
         res.end(body)
