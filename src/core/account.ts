@@ -1,7 +1,7 @@
 // What the account pages share: the masked phone number, the picture upload with its failure toast, and the
 // pictures the profile falls back to.
 
-import { NETWORK_TOAST } from './api/client.ts'
+import { isEnvelope, NETWORK_TOAST } from './api/client.ts'
 import type { App } from './app.ts'
 
 export const DEFAULT_HEAD = 'static/img/other/default_head.png'
@@ -20,6 +20,27 @@ export async function uploadPicture(app: Pick<App, 'api' | 'ui'>, filePath: stri
   const url = await uploadedPicture(app, filePath, type)
   if (url === null) app.ui.toast(NETWORK_TOAST)
   return url
+}
+
+/**
+ * The upload of a form that keeps what was picked: as `uploadPicture`, except that an upload refused for
+ * the session token (601) is sent again, once, after the renewal, instead of failing. The stored picture's
+ * address, or null after the failure toast; while a renewal that fails sends the person to the login, it
+ * does not settle.
+ */
+export function uploadPictureRenewing(app: Pick<App, 'api' | 'ui' | 'session'>, filePath: string, type: UploadType): Promise<string | null> {
+  return new Promise((settle) => {
+    const attempt = async (again: boolean) => {
+      const r = await app.api.uploadpictureimg({ filePath, type })
+      const url = r.ok ? pictureOf(r.url) : null
+      if (url === null && !again && !r.ok && isEnvelope(r.body) && r.body.code === 601) {
+        return app.session.renew_then_retry(() => void attempt(true), 1000)
+      }
+      if (url === null) app.ui.toast(NETWORK_TOAST)
+      settle(url)
+    }
+    void attempt(false)
+  })
 }
 
 /** The same upload for a page that says nothing when it fails: the stored picture's address, or null. */

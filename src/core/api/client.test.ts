@@ -90,4 +90,15 @@ describe('requestapi', () => {
     http.on('POST /common/oss/upload_file', { body: '{"data":{"url":"x"}}' })
     expect(await api.uploadpictureimg({ filePath: 'p', type: 'cust_icon' })).toMatchObject({ ok: false, error: 'not_envelope' })
   })
+
+  it('reports an upload refused for its token with the token it carried', async () => {
+    const http = scriptedHttp(TEST_BASE)
+    const refusals: string[] = []
+    const api = createRequestapi({ http, settings: { webhttp: TEST_BASE, dev_pro_state: false }, token: () => 'old', refused: (t) => refusals.push(t) })
+    http.on('POST /common/oss/upload_file', { body: JSON.stringify({ code: 601, data: null, msg: '登录已失效' }) })
+    expect(await api.uploadpictureimg({ filePath: 'p', type: 'property' })).toMatchObject({ ok: false, body: { code: 601 } })
+    http.on('POST /common/oss/upload_file', { body: JSON.stringify({ code: 603, data: null, msg: 'x' }) })
+    await api.uploadpictureimg({ filePath: 'p', type: 'property' })
+    expect(refusals).toEqual(['old'])
+  })
 })

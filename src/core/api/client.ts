@@ -59,7 +59,6 @@ export function isEnvelope(body: unknown): body is Envelope {
 
 export function createRequestapi({ http, settings, token, refused }: ClientDeps): Requestapi {
   const address = (ep: Endpoint, url: string | undefined) => settings.webhttp + ep.path + (ep.fixedQuery ?? url ?? '')
-  const headers = (ep: Endpoint): Record<string, string> => (ep.token ? { token: token() } : {})
 
   const send = async (ep: Endpoint, args: RequestArgs = {}): Promise<ApiResult> => {
     const carried = token()
@@ -79,9 +78,10 @@ export function createRequestapi({ http, settings, token, refused }: ClientDeps)
 
   const upload = async ({ filePath, type }: UploadArgs): Promise<UploadResult> => {
     const ep = endpoints.uploadpictureimg
+    const carried = token()
     const r = await http.upload({
       url: address(ep, undefined),
-      headers: headers(ep),
+      headers: { token: carried },
       filePath,
       name: 'file',
       formData: { source: 'app', type },
@@ -97,6 +97,8 @@ export function createRequestapi({ http, settings, token, refused }: ClientDeps)
         return { ok: false, error: 'not_envelope', status: r.status, body: r.body }
       }
     }
+    // An upload refused for the session token is reported like any other request answered 601.
+    if (isEnvelope(parsed) && parsed.code === 601) refused?.(carried)
     const url = typeof parsed === 'object' && parsed !== null ? (parsed as { url?: unknown }).url : undefined
     if (typeof url !== 'string' || !url) return { ok: false, error: 'not_envelope', status: r.status, body: parsed }
     return { ok: true, status: r.status, url }

@@ -343,6 +343,22 @@ describe('self registration: photos', () => {
     expect(c.model.urlList().map((r) => r.fileurl)).toEqual(['http://img.test/h2.png'])
   })
 
+  it('an upload refused for the token goes again after the renewal, with the new token, and keeps its place', async () => {
+    const c = await opened()
+    let n = 0
+    c.platform.http.on(`POST ${UPLOAD}`, () => (n++ === 0 ? { body: JSON.stringify({ code: 601, data: null, msg: '登录已失效' }) } : { body: JSON.stringify({ url: `http://img.test/r${n}.png` }) }))
+    await addPhotos(c, ['blob:a', 'blob:b'])
+    await vi.advanceTimersByTimeAsync(1100)
+    await flush()
+    expect(c.platform.http.sent(UPLOAD).map((r) => [r.upload!.filePath, r.headers.token])).toEqual([
+      ['blob:a', 'tok-1'],
+      ['blob:b', 'tok-1'],
+      ['blob:a', 'tok-2'],
+    ])
+    expect(c.toasts).toEqual([])
+    expect(c.model.urlList().map((r) => r.fileurl)).toEqual(['http://img.test/r3.png', 'http://img.test/r2.png'])
+  })
+
   it('the preview opens every photo at the one tapped', async () => {
     const c = await opened()
     await addPhotos(c, ['blob:a', 'blob:b'])

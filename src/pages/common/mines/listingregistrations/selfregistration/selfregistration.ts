@@ -5,13 +5,14 @@
 //
 // Photos of one pick upload at the same time; each entry receives its own upload record when its own
 // upload completes, so `urlList` follows the order of the photos on the page whatever order they finish
-// in, and a submission during uploads sends the records present at that moment.
+// in, and a submission during uploads sends the records present at that moment. An upload refused for the
+// session token goes again after the renewal, so a photo is not lost to a token that just expired.
 //
 // Nothing typed is lost: only a successful submission empties the form. A submission refused (quota,
 // content), failed (no connection) or renewed after 601 leaves every field and photo as it was. While one
 // submission is in flight a further tap sends nothing.
 
-import { given, pictureSrc, uploadPicture, type PhotoEntry, type UploadRecord } from '../../../../../core/account.ts'
+import { given, pictureSrc, uploadPictureRenewing, type PhotoEntry, type UploadRecord } from '../../../../../core/account.ts'
 import { NETWORK_TOAST } from '../../../../../core/api/client.ts'
 import { query } from '../../../../../core/api/query.ts'
 import type { App } from '../../../../../core/app.ts'
@@ -174,7 +175,7 @@ export function selfregistration(app: App) {
   }
 
   function uploadOne(entry: PhotoEntry): void {
-    void uploadPicture(app, entry.path, 'property').then((url) => {
+    void uploadPictureRenewing(app, entry.path, 'property').then((url) => {
       // the page's entry, found again: a removal or a reset may have come in between
       const shown = state.photos.find((p) => p.key === entry.key)
       if (!shown) return
