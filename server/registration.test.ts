@@ -113,6 +113,8 @@ describe('registration (createhous)', () => {
     expect((await register(token, sale)).body.code).toBe(200)
     const stored = s.db.prepare("SELECT trade, countf, square, price, status FROM properties WHERE title = '自助登记的出售'").get()
     expect(stored).toEqual({ trade: 1, countf: 1123, square: 88.5, price: 15000, status: 1 })
+    // the largest price the form takes: ten digits of 万元
+    expect((await register(token, { ...sale, title: '最贵的出售', price: 9999999999 * 10000 })).body.code).toBe(200)
   })
 
   it.each<[string, (b: Record<string, unknown>) => Record<string, unknown>, number]>([
@@ -130,6 +132,7 @@ describe('registration (createhous)', () => {
     ['a sale without an area', (b) => ({ ...b, trade: 1, price: 10000, countf: 1123 }), 603],
     ['a sale priced 0', (b) => ({ ...b, trade: 1, price: 0, square: 80, countf: 1123 }), 603],
     ['no photos', (b) => ({ ...b, urlList: [] }), 400],
+    ['31 photos', (b) => ({ ...b, urlList: Array.from({ length: 31 }, () => (b.urlList as unknown[])[0]) }), 603],
     ['a photo from elsewhere', (b) => ({ ...b, urlList: [{ fileurl: 'https://evil.example/x.jpg', project: 'property' }] }), 603],
   ])('refuses %s and stores nothing', async (_n, change, code) => {
     const token = await signIn()

@@ -1,8 +1,9 @@
 // Self registration of a home: the communities of a city for the picker, and the registration itself.
 //
 // A registration is checked as the client checks its form, and a body that fails is refused and stores
-// nothing: 400 for a field of the wrong form, 603 for a community that does not exist, a room type that does
-// not belong to the trade, or a photo that is not the person's own upload; 602 when the person's listings on
+// nothing: 400 for a field of the wrong form, 603 (which the form shows) for a community that does not
+// exist, a room type that does not belong to the trade, more photos than a listing keeps, or a photo that
+// is not the person's own upload; 602 when the person's listings on
 // show already fill their quota. The same registration sent again by the same person within a few seconds
 // (a double tap, or a repeat after an answer that was lost) is answered with success and stored once.
 
@@ -21,6 +22,7 @@ export const registrationMessages = {
   noSquare: '请填写面积',
   noPrice: '请填写登记价格',
   notOwnPicture: '图片无效，请重新上传',
+  tooManyPhotos: '图片过多',
   quota: '您的房源登记配额已达到限制',
 } as const
 
@@ -42,15 +44,11 @@ const registrationBody = object(
     propertymsg: text(255),
     trade: int(0, 1),
     commission: num(0, 1e11),
-    price: num(0, 1e11),
+    // the sale form takes up to ten digits of 万元
+    price: num(0, 1e15),
     countf: int(0, 9999),
     square: num(0, 1e6),
-    urlList: {
-      type: 'array',
-      minItems: 1,
-      maxItems: maxListingPhotos,
-      items: object({ fileurl: text(500), project: text() }, ['fileurl']),
-    } as Schema,
+    urlList: { type: 'array', minItems: 1, items: object({ fileurl: text(500), project: text() }, ['fileurl']) } as Schema,
   },
   ['estateid', 'title', 'propertymsg', 'trade', 'price', 'countf', 'urlList'],
 )
@@ -104,6 +102,7 @@ export const registrationRoutes: FastifyPluginAsync<RouteModuleOptions> = async 
     const custId = req.custId!
     const registration = registrationOf(req.body)
     if (!listings.estateExists(registration.estateId)) throw rejected(registrationMessages.noEstate)
+    if (req.body.urlList.length > maxListingPhotos) throw rejected(registrationMessages.tooManyPhotos)
     const photos = req.body.urlList.map((p) => {
       const path = uploads.ownPath(p.fileurl, custId)
       if (path === null) throw rejected(registrationMessages.notOwnPicture)
