@@ -1,17 +1,30 @@
 // Finds the model and view of a registered page by its path: src/<path>.ts exports a factory named
-// after the last segment of the path, src/<path>.vue draws it. Both load on first use.
+// after the last segment of the path, src/<path>.vue draws it. Both load on first use; the entry page
+// is known here, every other page through the page table, which is fetched once the entry page is in.
 
 import type { PageFactory } from '../core/page.ts'
 import type { PageLoader } from './navigator.ts'
+import { entryPage } from './registry.ts'
 
-const views = import.meta.glob<{ default: unknown }>('../pages/**/*.vue')
-const models = import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
+type Modules = { view: () => Promise<{ default: unknown }>; model: () => Promise<Record<string, unknown>> }
+
+const entry: Modules = { view: () => import('../pages/index/index.vue'), model: () => import('../pages/index/index.ts') }
+
+let table: Promise<typeof import('./pagetable.ts')> | undefined
+const pageTable = () => (table ??= import('./pagetable.ts'))
+
+async function modulesOf(path: string): Promise<Partial<Modules>> {
+  if (path === entryPage.path) return entry
+  const { views, models } = await pageTable()
+  return { view: views[`../${path}.vue`], model: models[`../${path}.ts`] }
+}
 
 export const loadPage: PageLoader = async (path) => {
-  const view = views[`../${path}.vue`]
-  const model = models[`../${path}.ts`]
+  const { view, model } = await modulesOf(path)
   if (!view || !model) return null
   const [v, m] = await Promise.all([view(), model()])
+  // With the entry page drawn, the table of the others comes while the person looks at it.
+  if (path === entryPage.path) setTimeout(() => void pageTable(), 0)
   const factory = m[path.split('/').pop()!]
   if (typeof factory !== 'function') return null
   return { factory: factory as PageFactory, view: v.default }

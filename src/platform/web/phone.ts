@@ -5,7 +5,6 @@
 import type { PhonePort } from '../types.ts'
 import { smsAddress } from './smsaddress.ts'
 import { simulatorAsk } from './simulator.ts'
-import { simulatedTakePhoto } from './camera.ts'
 
 function pick(count: number, source: 'album' | 'camera' | 'both'): Promise<string[]> {
   return new Promise((resolve) => {
@@ -36,7 +35,8 @@ export const webPhone: PhonePort = {
     }
   },
   chooseImages: ({ count, source }) => pick(count, source),
-  takePhoto: simulatedTakePhoto,
+  // The simulator sheet loads with the first photo: no first screen needs it.
+  takePhoto: async () => (await import('./camera.ts')).simulatedTakePhoto(),
   async saveToAlbum(filePath) {
     const a = document.createElement('a')
     a.href = filePath
