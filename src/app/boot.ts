@@ -53,17 +53,24 @@ export async function boot(root: HTMLElement): Promise<void> {
   entry.foreground()
   platform.device.onForeground(() => entry.foreground())
   // An address typed while the entry page is still opening is queued behind it by the navigator.
+  // `seen` is the last address the app has taken in (read at launch, delivered by a hashchange, or
+  // written by the app itself).
+  let seen = hashTarget(window.location.hash)
   window.addEventListener('hashchange', () => {
-    const target = hashTarget(window.location.hash)
+    const target = (seen = hashTarget(window.location.hash))
     if (target && target !== navigator.address()) void navigator.open(target)
   })
-  await navigator.launch(hashTarget(window.location.hash))
+  await navigator.launch(seen)
   markLaunched()
 
   watch(
     () => navigator.address(),
     (address) => {
-      if (hashTarget(window.location.hash) !== address) window.history.replaceState(null, '', `#/${address}`)
+      const current = hashTarget(window.location.hash)
+      // A new address whose hashchange is still on its way is kept: the page it names opens next.
+      if (current !== seen || current === address) return
+      window.history.replaceState(null, '', `#/${address}`)
+      seen = address
     },
     { immediate: true },
   )
