@@ -3,6 +3,7 @@ import { join, relative } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { earlyStart } from './scripts/earlystart.ts'
 import { entryPagePreload } from './scripts/entrypreload.ts'
 
 /** Every local web page under hybrid/html (hybrid/html/map/map.html, …) is an entry of its own. */
@@ -57,12 +58,18 @@ const backend = process.env.BACKEND ?? 'http://localhost:8081'
 
 export default defineConfig({
   // The entry page of the registry (pages/index/index) is preloaded from index.html.
-  plugins: [vue(), entryPagePreload(['/src/pages/index/index.vue', '/src/pages/index/index.ts']), precompress()],
+  // index.html starts the entry page's first requests itself.
+  plugins: [vue(), earlyStart(), entryPagePreload(['/src/pages/index/index.vue', '/src/pages/index/index.ts']), precompress()],
   build: {
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
-    rollupOptions: { input: { main: 'index.html', ...hybridPages() } },
+    rollupOptions: {
+      input: { main: 'index.html', ...hybridPages() },
+      // The entry page and everything it imports (Vue among it) in one chunk beside `main`, instead of a
+      // dozen small ones: over a phone's round trip each extra file of the first screen costs a turn.
+      output: { codeSplitting: { groups: [{ name: 'start', test: /[\\/]src[\\/]pages[\\/]index[\\/]index\.(vue|ts)$/ }] } },
+    },
   },
   // Every component is written with <script setup>: Vue's support for the options form is left out.
   define: { __VUE_OPTIONS_API__: 'false' },

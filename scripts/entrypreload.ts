@@ -7,7 +7,7 @@ import type { Plugin } from 'vite'
 interface BundleChunk {
   type: 'chunk'
   fileName: string
-  facadeModuleId: string | null
+  moduleIds: string[]
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
@@ -34,9 +34,10 @@ export function entryPagePreload(modules: string[]): Plugin {
           return into
         }
         const loaded = closure([ctx.chunk.fileName])
-        const roots = [...chunks.values()].filter((c) => c.facadeModuleId && modules.some((m) => c.facadeModuleId!.endsWith(m)))
-        if (roots.length !== modules.length) throw new Error(`entry page modules not found in the bundle: ${modules.join(', ')}`)
-        const page = [...closure(roots.map((c) => c.fileName))].filter((f) => !loaded.has(f))
+        const holding = (m: string) => [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(m)))
+        const roots = modules.map(holding)
+        if (roots.some((c) => !c)) throw new Error(`entry page modules not found in the bundle: ${modules.join(', ')}`)
+        const page = [...closure(roots.map((c) => c!.fileName))].filter((f) => !loaded.has(f))
         const css = new Set(page.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]))
         return [
           ...page.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),

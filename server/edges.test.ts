@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { documentOnlyHeaders, inlineScriptHashes } from './static.ts'
 import { startTestServer, type TestServer } from './testing.ts'
 
 /** A small built client: the entry page, a hashed asset and a local map page, each with .br and .gz copies. */
@@ -108,6 +110,17 @@ describe('headers', () => {
     expect(csp['script-src']).toBeUndefined()
   })
 
+  it('keep the document headers on pages and send a script or stylesheet only what concerns it', async () => {
+    const page = await raw('/')
+    const script = await raw('/assets/main-AbCd1234.js', { headers: { 'accept-encoding': 'br' } })
+    const svg = await raw('/favicon.svg')
+    for (const doc of [page, svg]) for (const name of documentOnlyHeaders) expect(doc.headers[name], name).toBeDefined()
+    for (const name of documentOnlyHeaders) expect(script.headers[name], name).toBeUndefined()
+    expect(script.headers['x-content-type-options']).toBe('nosniff')
+    expect(script.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(script.headers['referrer-policy']).toBe('no-referrer')
+  })
+
   it('let pictures be loaded by pages of other origins', async () => {
     const res = await raw('/api/img/house/p1-0.svg')
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
@@ -115,6 +128,13 @@ describe('headers', () => {
 })
 
 describe('the built client', () => {
+  it('allows the inline scripts of a page by their hashes, and only those', async () => {
+    const code = 'console.log("early")'
+    const hashes = inlineScriptHashes(`<head><script>${code}</script><script type="module" src="/assets/a.js"></script><script></script></head>`)
+    expect(hashes).toEqual([`'sha256-${createHash('sha256').update(code).digest('base64')}'`])
+    expect(inlineScriptHashes('<script src="/x.js"></script>')).toEqual([])
+  })
+
   it.each([
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => gunzipSync(b)],

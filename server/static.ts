@@ -3,6 +3,9 @@
 // revalidated on every load, as are the local pages; files whose names carry a content hash (assets/)
 // never change and are cached for a year.
 
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
@@ -23,9 +26,49 @@ export function cacheControlOf(path: string): string {
   return cacheControl.other
 }
 
+/**
+ * The hash sources of the inline scripts of a page (index.html starts the home page's first requests
+ * with one), which the policy allows by their hash and nothing else inline.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
+    if (/\bsrc\s*=/.test(m[1]!) || !m[2]) continue
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
+  }
+  return out
+}
+
+/**
+ * Headers that govern a document (its scripts, framing, window and history) and say nothing about a
+ * script, stylesheet or raster picture it loads. They are ~1 KB of every answer, sent uncompressed, so
+ * they go with the pages (and SVG pictures, which open as documents) only; what a subresource needs —
+ * nosniff, its cross-origin policy, the referrer policy of what a stylesheet loads — stays on it.
+ */
+export const documentOnlyHeaders = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'strict-transport-security',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const
+
+const isDocument = (type: unknown) => /^(text\/html|image\/svg\+xml|application\/xhtml\+xml|text\/xml|application\/xml)\b/i.test(String(type ?? ''))
+
 /** The built client in `root`, its pages under `policy` (security.ts). */
 export const staticFiles: FastifyPluginAsync<{ root: string; policy: Directives }> = async (app, { root, policy }) => {
-  await app.register(helmet, { ...securityHeaders, contentSecurityPolicy: { useDefaults: false, directives: policy } })
+  const index = join(root, 'index.html')
+  const hashes = existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : []
+  const directives = { ...policy, 'script-src': [...(policy['script-src'] ?? []), ...hashes] }
+  await app.register(helmet, { ...securityHeaders, contentSecurityPolicy: { useDefaults: false, directives } })
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!isDocument(reply.getHeader('content-type'))) for (const name of documentOnlyHeaders) reply.removeHeader(name)
+    return payload
+  })
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

@@ -6,6 +6,7 @@ import { createDebugLog } from '../core/debuglog.ts'
 import { readSettings } from '../core/settings.ts'
 import { composePlatform } from '../platform/web/compose.ts'
 import { bootOs } from '../platform/web/device.ts'
+import { releaseEarly } from '../platform/web/earlystart.ts'
 import { isNativeShell } from '../platform/web/shellglobal.ts'
 import { createContext } from './context.ts'
 import { createEntry } from './entry.ts'
@@ -61,6 +62,8 @@ export async function boot(root: HTMLElement): Promise<void> {
     if (target && target !== navigator.address()) void navigator.open(target)
   })
   await navigator.launch(seen)
+  // The entry page has made its first requests: those index.html started and nobody took are stale.
+  releaseEarly()
   markLaunched()
 
   watch(

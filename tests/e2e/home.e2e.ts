@@ -17,6 +17,31 @@ test('the home page shows banners, developments and 8 latest listings; scrolling
   expect(sizes.every((t) => /平$/.test(t) || /^(单房|一房|二房|三房|四房及以上|套房|别墅|其他)$/.test(t))).toBe(true)
 })
 
+test('a launch asks for each home section once, and the page starts asking before its scripts have arrived', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const { pathname } = new URL(r.url())
+    if (pathname.startsWith('/api/app/index/')) asked.push(pathname)
+  })
+  let listingsAsked = () => {}
+  const listings = new Promise<void>((resolve) => (listingsAsked = resolve))
+  await page.route('**/api/app/index/list_city_property?*', (route) => (listingsAsked(), route.continue()))
+  // No script of the app arrives before the listings have been asked for (or a while has passed).
+  let beforeScripts = true
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    const held = await Promise.race([listings.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 10000))])
+    beforeScripts &&= held
+    await route.continue()
+  })
+  await page.goto('/')
+  const h = home(page)
+  await expect(h.getByTestId('home-row')).toHaveCount(8)
+  await expect(h.getByTestId('home-newhousing').first()).toBeVisible()
+  await expect(h.getByTestId('home-banner').first()).toBeVisible()
+  expect(beforeScripts).toBe(true)
+  expect(asked.sort()).toEqual(['/api/app/index/get_list_banner', '/api/app/index/list_city_property', '/api/app/index/list_town'])
+})
+
 test('a signed-out tap on 代办过户 starts login and stays on the page', async ({ page }) => {
   await page.goto('/?os=android')
   const h = home(page)

@@ -1,5 +1,7 @@
-// The http port over fetch, with the time-outs the client asks for.
+// The http port over fetch, with the time-outs the client asks for. A request that index.html started
+// early for the launch (earlystart.ts) is answered by that request, within the same time-out.
 
+import { readAnswer, takeEarly, type ReadAnswer } from './earlystart.ts'
 import type { DownloadRequest, DownloadResult, DownloadTask, HttpPort, HttpRequest, HttpResult, TransportError, UploadRequest } from '../types.ts'
 
 async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T | { failed: TransportError; detail: string }> {
@@ -21,8 +23,7 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
 const isFailure = (r: unknown): r is { failed: TransportError; detail: string } =>
   typeof r === 'object' && r !== null && 'failed' in r
 
-async function read(res: Response, json: boolean): Promise<HttpResult> {
-  const text = await res.text()
+function parse({ status, headers, text }: ReadAnswer, json: boolean): HttpResult {
   let body: unknown = text
   if (json) {
     try {
@@ -31,13 +32,20 @@ async function read(res: Response, json: boolean): Promise<HttpResult> {
       body = text
     }
   }
-  return { ok: true, status: res.status, headers: Object.fromEntries(res.headers.entries()), body }
+  return { ok: true, status, headers, body }
 }
+
+const read = async (res: Response, json: boolean) => parse(await readAnswer(res), json)
 
 export const webHttp: HttpPort = {
   async request(req: HttpRequest) {
+    const early = takeEarly(req)
     const r = await withTimeout(req.timeout, async (signal) => {
       const hasBody = req.body !== undefined
+      if (early) {
+        signal.addEventListener('abort', early.abort)
+        return parse(await early.answer, true)
+      }
       const res = await fetch(req.url, {
         method: req.method,
         headers: { ...req.headers, ...(hasBody && { 'content-type': 'application/json' }) },

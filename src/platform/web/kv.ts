@@ -3,7 +3,8 @@
 
 import type { KvPort } from '../types.ts'
 
-const PREFIX = 'pelora.'
+/** Every key of the app is stored under this prefix. */
+export const PREFIX = 'pelora.'
 
 /** Written, read back and removed once at start: a storage that keeps it keeps the keys. */
 const PROBE = 'pelora-probe'
