@@ -1,5 +1,6 @@
 // The size budget of the entry page: the scripts and stylesheets that dist/index.html loads or
-// preloads (main and the entry page's own chunks), gzipped as the server sends them. Sizes only.
+// preloads (main and the entry page's own chunks) and the scripts written in it, gzipped as the server
+// sends them. Sizes only.
 // Run after the build: node --import tsx scripts/sizebudget.ts
 
 import { readFileSync } from 'node:fs'
@@ -25,10 +26,16 @@ export function entryFiles(html: string): { js: string[]; css: string[] } {
 
 export const gzipped = (bytes: Uint8Array) => gzipSync(bytes, { level: 9 }).length
 
+/** The scripts written in an index.html (not those it names by address). */
+export const inlineScripts = (html: string): string[] =>
+  [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter((m) => !/\bsrc\s*=/.test(m[1]!) && m[2]!.trim()).map((m) => m[2]!)
+
 export function entrySizes(dist = 'dist'): { js: number; css: number; files: number } {
-  const { js, css } = entryFiles(readFileSync(join(dist, 'index.html'), 'utf8'))
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const { js, css } = entryFiles(html)
   const size = (files: string[]) => files.reduce((n, f) => n + gzipped(readFileSync(join(dist, f))), 0)
-  return { js: size(js), css: size(css), files: js.length + css.length }
+  const inline = inlineScripts(html).reduce((n, code) => n + gzipped(Buffer.from(code)), 0)
+  return { js: size(js) + inline, css: size(css), files: js.length + css.length }
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`

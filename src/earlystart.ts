@@ -1,8 +1,8 @@
 // Inlined into index.html by the build (scripts/earlystart.ts): starts the home page's first requests
 // before the app's scripts have arrived. See src/platform/web/earlystart.ts.
 
-import { readSettings } from './core/settings.ts'
+import { backendAddress } from './core/settings.ts'
 import { startEarly } from './platform/web/earlystart.ts'
 import { PREFIX } from './platform/web/kv.ts'
 
-startEarly(readSettings(import.meta.env, window.location.origin).webhttp, () => window.localStorage, PREFIX)
+startEarly(backendAddress(import.meta.env, window.location.origin), () => window.localStorage, PREFIX)

@@ -33,7 +33,7 @@ const text = (v: string | boolean | undefined): string => (typeof v === 'string'
 export function readSettings(env: SettingsEnv, origin = 'http://localhost:8080'): Settings {
   const flag = text(env.VITE_DEV_PRO_STATE).toLowerCase()
   return {
-    webhttp: (text(env.VITE_WEBHTTP) || `${origin}/api`).replace(/\/+$/, ''),
+    webhttp: backendAddress(env, origin),
     dev_pro_state: flag === 'true' || flag === '1',
     min_id: text(env.VITE_MIN_ID),
     website: text(env.VITE_WEBSITE),
@@ -43,6 +43,11 @@ export function readSettings(env: SettingsEnv, origin = 'http://localhost:8080')
     map_key: text(env.VITE_MAP_KEY),
     chat_socket: (text(env.VITE_CHAT_SOCKET) || socketOrigin(text(env.VITE_WEBHTTP) || `${origin}/api`)).replace(/\/+$/, ''),
   }
+}
+
+/** The backend's base address: VITE_WEBHTTP, or the demo backend beside the app (`<origin>/api`). */
+export function backendAddress(env: SettingsEnv, origin: string): string {
+  return (text(env.VITE_WEBHTTP) || `${origin}/api`).replace(/\/+$/, '')
 }
 
 /** The WebSocket origin of an http(s) address: ws: beside http:, wss: beside https:. */
