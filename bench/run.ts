@@ -149,6 +149,7 @@ export const LONGEST_FRAME = (selector: string) => `new Promise((resolve) => {
   let start = 0
   let longest = 0
   let moved = false
+  let lastTop = -1
   const mark = () => void (start ||= performance.now())
   document.addEventListener('scroll', mark, { capture: true, passive: true })
   const after = new MessageChannel()
@@ -160,10 +161,12 @@ export const LONGEST_FRAME = (selector: string) => `new Promise((resolve) => {
       moved = false
       return requestAnimationFrame(() => (mark(), after.port2.postMessage(0)))
     }
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+    // At the bottom, or a step that moved nothing (a fractional bottom the sum above misses).
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || el.scrollTop === lastTop) {
       document.removeEventListener('scroll', mark, { capture: true })
       return resolve(longest)
     }
+    lastTop = el.scrollTop
     requestAnimationFrame(() => {
       mark()
       el.scrollBy(0, 120)
@@ -179,8 +182,16 @@ export const LONGEST_FRAME = (selector: string) => `new Promise((resolve) => {
 const PASSES = 5
 async function longestOf(page: Page, selector: string): Promise<number> {
   const passes: number[] = []
-  for (let i = 0; i < PASSES; i++) passes.push((await page.evaluate(LONGEST_FRAME(selector))) as number)
-  return median(passes)
+  for (let i = 0; i < PASSES; i++) {
+    // A pass that never reaches the bottom (the page stopped drawing frames) ends the passes, not the run.
+    const pass = await Promise.race([page.evaluate(LONGEST_FRAME(selector)) as Promise<number>, new Promise<null>((r) => setTimeout(() => r(null), 90000))])
+    if (pass === null) {
+      console.error(`${selector}: scroll pass ${i + 1} did not reach the bottom in 90 s; the figure is the median of ${passes.length}`)
+      break
+    }
+    passes.push(pass)
+  }
+  return passes.length ? median(passes) : NaN
 }
 
 async function heapMb(page: Page) {
@@ -200,6 +211,8 @@ export async function staticList(browser: Browser, base: string) {
   return { nodes, heap, longestFrame }
 }
 
+const PAGES = 50
+
 export const HOME_BODY = 'section.page[data-page="pages/index/index"] [data-testid="page-body"]'
 
 /**
@@ -211,7 +224,8 @@ export async function longList(browser: Browser, base: string, measure?: (page: 
   const { context, page } = await phonePage(browser)
   await page.route('**/api/app/index/list_city_property?*', (route) => {
     const n = Number(new URL(route.request().url()).searchParams.get('page'))
-    const data = Array.from({ length: 8 }, (_, i) => {
+    // After the 50th page the list has ended: a scroll to its bottom asks for no more.
+    const data = Array.from({ length: n > PAGES ? 0 : 8 }, (_, i) => {
       const id = n * 8 + i
       return { id, trade: id % 2, countf: id % 7, square: 60 + (id % 50), price: id % 2 ? `${200 + id}万` : `${3000 + id}元/月`, estate: `小区${id}`, city: CITY, title: `房源 ${id} 采光好 近地铁`, fileurl: cover(base, id) }
     })
@@ -225,7 +239,7 @@ export async function longList(browser: Browser, base: string, measure?: (page: 
   await page.locator('[data-testid="home-row"]').nth(7).waitFor()
   /** Heap and rows once the list draws only what is near the screen. */
   let from = { heap: 0, rows: 0 }
-  for (let n = 2; n <= 50; n++) {
+  for (let n = 2; n <= PAGES; n++) {
     if (n === 6) from = { heap: await heapMb(page), rows: (n - 1) * 8 }
     const next = answered(n)
     // Away from the bottom and back, so that each arrival is a new bottom signal.
