@@ -1,8 +1,8 @@
 // The looks of the map web page's overlays, built as page elements and the map service's markers and
 // labels. Backend texts go in as text only.
 
-import commercialIcon from '../../img/mapsicon3.svg'
-import positionIcon from '../../img/u680.svg'
+import commercialIcon from '../../img/mapsicon3.png'
+import positionIcon from '../../img/u680.png'
 import type { MapService } from '../../mapservice/types.ts'
 import {
   COMMERCIAL_MARKER,
