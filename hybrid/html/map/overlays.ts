@@ -48,6 +48,7 @@ function tappable<T extends HTMLElement>(el: T, onTap: () => void): T {
 }
 
 export function overlayKit(service: MapService): OverlayKit {
+  const loading = new Set<HTMLImageElement>()
   const circle = (className: string) => (place: { lat: number; lng: number; address: string }, onTap: (name: string) => void) => {
     const el = div(className, place.address)
     tappable(el, () => onTap(el.textContent ?? ''))
@@ -88,6 +89,16 @@ export function overlayKit(service: MapService): OverlayKit {
         style: { color: '#5e5e5e', fontSize: 14, border: 'none', background: 'transparent' },
         onTap,
       })
+    },
+
+    preloadPictures(towns) {
+      // Kept until they have loaded: the markers of the next redraw then find them in the page's cache.
+      for (const t of towns) {
+        const img = new Image()
+        loading.add(img)
+        img.onload = img.onerror = () => loading.delete(img)
+        img.src = circlePicture(t.img1)
+      }
     },
 
     positionMarker(position) {

@@ -18,6 +18,8 @@ interface FakeOverlay extends Overlay {
 }
 
 let generation = 0
+/** The development names of each preload the page asked for. */
+let preloaded: string[][] = []
 
 function fakeMap(options: MapOptions) {
   let zoom = options.zoom
@@ -60,6 +62,7 @@ const kit: OverlayKit = {
   commercialMarker: (b) => overlay('commercialMarker', b.building),
   newhousingMarker: (t, onTap) => overlay('newhousingMarker', t.town, onTap),
   newhousingLabel: (t, onTap) => overlay('newhousingLabel', t.town, onTap),
+  preloadPictures: (list) => void preloaded.push(list.map((t) => t.town)),
   positionMarker: () => overlay('position', 'here'),
 }
 
@@ -338,6 +341,17 @@ describe('refresh', () => {
     expect(t.map().names('community')).toEqual([])
     t.map().handle.setZoom(13)
     expect(t.map().names('community')).toEqual(['御景府'])
+  })
+
+  it('starts loading the development pictures when their list arrives at a street level, not at 12', async () => {
+    preloaded = []
+    const t = await atStreetLevel()
+    await t.answer('/town', towns('君澜里', '天御'))
+    expect(preloaded).toEqual([['君澜里', '天御']])
+    t.map().handle.setZoom(12)
+    await vi.advanceTimersByTimeAsync(500)
+    await t.answer('/town', towns('星河丹堤'))
+    expect(preloaded).toEqual([['君澜里', '天御']])
   })
 
   it('uses only the commercial and development answers that came before the community answer', async () => {

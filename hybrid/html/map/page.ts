@@ -38,6 +38,8 @@ export interface OverlayKit {
   commercialMarker(building: Building): Overlay
   newhousingMarker(town: Town, onTap: () => void): Overlay
   newhousingLabel(town: Town, onTap: () => void): Overlay
+  /** Starts loading the pictures of developments that the next redraw will show. */
+  preloadPictures(towns: Town[]): void
   positionMarker(position: LatLng): Overlay
 }
 
@@ -161,7 +163,9 @@ export function createMapPage(deps: MapPageDeps) {
       if (r) state.datas_commercial = r.data
     })
     void get(requests.newhousing(api)).then((r) => {
-      if (r) state.datas_newhousing = r.data
+      if (!r) return
+      state.datas_newhousing = r.data
+      if (zoomBand(zoom()) === 'listing') overlays.preloadPictures(readTowns(r.data))
     })
   }
 
