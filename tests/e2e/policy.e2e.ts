@@ -32,16 +32,17 @@ test('the home page, the map tab with community bubbles and a web address load n
   const map = page.locator('section.page[data-page="pages/map/map"]').frameLocator('.map iframe')
   await expect(map.locator('.circles').first()).toBeVisible()
   const container = map.locator('#container')
+  // the developments' round PNG pictures start loading as soon as their list arrives at a street level
+  const pictures = page.waitForResponse((r) => r.url().includes('format,png'))
   await container.focus()
   for (let level = 0; level < 2; level++) {
     await container.press('Equal')
     await animationsDone(container)
   }
   await expect(map.locator('.boxpages').first()).toBeVisible()
-  // the developments' round PNG pictures are drawn with the next refresh of the area
-  const pictures = page.waitForResponse((r) => r.url().includes('format,png'))
-  await container.press('ArrowRight')
   expect((await pictures).headers()['content-type']).toBe('image/png')
+  // and the markers of the next redraw draw them
+  await container.press('ArrowRight')
   await expect.poll(() => map.locator('img[src*="format,png"]').evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
 
   const href = `${baseURL}/api/static/agreement.html`
