@@ -11,11 +11,11 @@
 // answered: the list may have been reloaded in between (every showing reloads it), so a position
 // remembered at the tap could name another row by then.
 
-import { NETWORK_TOAST, type ApiResult } from './api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST, type ApiResult } from './api/client.ts'
 import { query } from './api/query.ts'
 import type { App } from './app.ts'
 import { isRecord, listOf, type Row } from './decode.ts'
-import { CONTENT_TOAST, detailKinds, pictureOf, textOf } from './details.ts'
+import { detailKinds, pictureOf, textOf } from './details.ts'
 import { ask } from './dialog.ts'
 import { COLLECT_REMOVE, isOffMarket, isRent, kinds, room_type_word, sizeSlot, STATUS_ON_SHOW, type ListingKind } from './listings.ts'
 import { createPager } from './paging.ts'

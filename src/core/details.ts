@@ -7,7 +7,7 @@
 // more row of `detailKinds` (and of `kinds` in listings.ts).
 
 import { paths } from '../app/registry.ts'
-import { NETWORK_TOAST } from './api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST } from './api/client.ts'
 import { query } from './api/query.ts'
 import type { App } from './app.ts'
 import { isRecord, listOf, type Row } from './decode.ts'
@@ -16,7 +16,6 @@ import { COLLECT_ADD, COLLECT_REMOVE, isOffMarket, kinds, type ListingKind } fro
 import { isWebAddress } from './webaddress.ts'
 import { miniProgramPages, share_card } from './wechat.ts'
 
-export const CONTENT_TOAST = '内容错误请重试'
 export const SHARE_FAILED = '分享失败'
 /** The picture-store option that makes a share cover 500 pixels wide. */
 export const COVER_OPTION = '?x-oss-process=image/resize,w_500,limit_0'

@@ -3,11 +3,12 @@
 // hosting page gives its texts and forms the request's kind and title from what it shows.
 
 import { maskPhone } from '../../core/account.ts'
-import { NETWORK_TOAST } from '../../core/api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST } from '../../core/api/client.ts'
 import type { App } from '../../core/app.ts'
-import { CONTENT_TOAST, RETRY_MS } from '../../core/details.ts'
+import { RETRY_MS } from '../../core/details.ts'
 import { ask } from '../../core/dialog.ts'
 import { paths } from '../../app/registry.ts'
+import { clip } from '../../core/text.ts'
 
 const SOURCE = 'pages/common/leasesaledetails/callask'
 /** What stands in the name field after a submit without a name (drawn in red). */
@@ -41,7 +42,6 @@ export const callaskTexts = {
     noSalutation: '请输入你的称呼',
   },
 } as const satisfies Record<string, Omit<CallaskHost, 'request'>>
-
 
 /** The request title of a rent or sale: "【出租】深圳·春华苑 近地铁两房". */
 export const leaseSaleTitle = (rent: boolean, city: string, community: string, title: string): string =>
@@ -134,7 +134,7 @@ export function callask(app: App, host: CallaskHost) {
       return true
     },
     input(text: string) {
-      state.username = [...text].slice(0, NAME_MAX).join('')
+      state.username = clip(text, NAME_MAX)
     },
     /** The salutation picker. */
     async choose() {

@@ -8,6 +8,8 @@ import { endpoints, type Endpoint, type EndpointName, type Envelope } from './en
 
 /** What almost every screen says when a request fails or its answer cannot be read. */
 export const NETWORK_TOAST = '网络状态不佳，请稍后再试'
+/** What a screen says when the backend refuses the content it was sent (code 603). */
+export const CONTENT_TOAST = '内容错误请重试'
 
 export const REQUEST_TIMEOUT = 20000
 export const UPLOAD_TIMEOUT = 60000

@@ -1,7 +1,7 @@
 // The verification-code form shared by SMS login and phone change: the number rule, the two-step code
 // exchange, the 120 s countdown, and the submit checks in their order.
 
-import { NETWORK_TOAST, type ApiResult } from '../api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST, type ApiResult } from '../api/client.ts'
 import type { App } from '../app.ts'
 
 export const COUNTDOWN_S = 120
@@ -87,7 +87,7 @@ export function createCodeForm(app: App, source: string): CodeForm {
     if (typeof pre.data !== 'string' || !pre.data) return app.log.answer(pre, source, 2)
     const precode = pre.data
     const sent = answered(await app.api.verifications({ data: { phone: state.phone, source: 'app', code: precode } }), 3, {
-      603: '内容错误请重试',
+      603: CONTENT_TOAST,
     })
     if (!sent) return
     app.ui.toast('发送成功请注意查看')

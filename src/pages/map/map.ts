@@ -9,6 +9,7 @@ import { encodeEscBase64 } from '../../core/escbase64.ts'
 import { listOf } from '../../core/decode.ts'
 import { decodeRoomType, kinds, TRADE_RENT, type CommunityListingRow } from '../../core/listings.ts'
 import { previousPage } from '../../core/paging.ts'
+import { CONTENT_TOAST } from '../../core/api/client.ts'
 
 const SOURCE = 'pages/map/map'
 export const MAP_PAGE = '/hybrid/html/map/map.html'
@@ -81,7 +82,7 @@ export function map(app: App) {
     const r = await request()
     if (asked !== panel) return
     if (!r.ok) return app.ui.toast('网络状态不佳,请稍后再试')
-    if (r.body.code === 603) return app.ui.toast('内容错误请重试')
+    if (r.body.code === 603) return app.ui.toast(CONTENT_TOAST)
     if (r.body.code === 200) return split(listOf<CommunityListingRow>(r.body.data) ?? [])
     app.log.answer(r.body, SOURCE, 1)
   }
@@ -97,7 +98,7 @@ export function map(app: App) {
     }
     if (r.body.code === 603) {
       stepBack()
-      return app.ui.toast('内容错误请重试')
+      return app.ui.toast(CONTENT_TOAST)
     }
     const records = r.body.code === 200 ? listOf<CommunityListingRow>(r.body.data) : null
     if (records?.length) return split(records)

@@ -3,7 +3,7 @@
 // package is offered for download where it is not installed.
 
 import { query } from '../../../core/api/query.ts'
-import { NETWORK_TOAST } from '../../../core/api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST } from '../../../core/api/client.ts'
 import type { App } from '../../../core/app.ts'
 import { listOf } from '../../../core/decode.ts'
 import type { Query } from '../../../core/page.ts'
@@ -11,7 +11,6 @@ import { loadStaffList } from '../../../core/stafflists.ts'
 import { shownText } from '../businessagent/businessagent.ts'
 
 const SOURCE = 'pages/common/dialarea/dialarea'
-const REJECTED = '内容错误请重试'
 /** Banner placement whose first entry is the outbound-call app's download address. */
 const DOWNLOAD_PLACEMENT = 5
 
@@ -48,7 +47,7 @@ export function dialarea(app: App) {
     loadStaffList<DialCustomer>(app, {
       request: () => app.api.dialing({ url: query({ agentid: state.id }) }),
       take: (rows) => (state.customers = rows),
-      rejected: REJECTED,
+      rejected: CONTENT_TOAST,
       source: SOURCE,
       line: 1,
     })
@@ -62,7 +61,7 @@ export function dialarea(app: App) {
       take: (rows) => {
         if (mine === sheetRequest && state.detailshow) state.calls = rows
       },
-      rejected: REJECTED,
+      rejected: CONTENT_TOAST,
       source: SOURCE,
       line: 2,
     })

@@ -13,7 +13,7 @@ import { decodeRoomType, kinds, type DecodedLeaseSaleRow } from '../../../core/l
 import { isRecord, recordOf } from '../../../core/decode.ts'
 import { createPager, previousPage } from '../../../core/paging.ts'
 import { miniProgramPages, share_card } from '../../../core/wechat.ts'
-import { NETWORK_TOAST } from '../../../core/api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST } from '../../../core/api/client.ts'
 
 const SOURCE = 'pages/common/homepage/homepage'
 
@@ -116,7 +116,7 @@ export function homepage(app: App) {
       onFailure(r, _page, first) {
         if (first) rollBack()
         if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-        if (r.body.code === 603) return app.ui.toast('内容错误请重试')
+        if (r.body.code === 603) return app.ui.toast(CONTENT_TOAST)
         if (r.body.code !== 200) app.log.answer(r.body, SOURCE, 1)
       },
     })

@@ -2,10 +2,9 @@
 // the complaint, the photos, and the bar with the map, the share card, the favourite and the price; the
 // contact button asks for a call-back. No telephone number of the listing is ever shown.
 
-import { NETWORK_TOAST } from '../../../core/api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST } from '../../../core/api/client.ts'
 import type { App } from '../../../core/app.ts'
 import {
-  CONTENT_TOAST,
   createDetail,
   DEFAULT_HEAD,
   describedState,

@@ -8,6 +8,7 @@ import { listOf } from '../../../core/decode.ts'
 import { loadStaffList } from '../../../core/stafflists.ts'
 import { launch_mini_program, miniProgramPages, share_card } from '../../../core/wechat.ts'
 import { shownText } from '../businessagent/businessagent.ts'
+import { CONTENT_TOAST } from '../../../core/api/client.ts'
 
 const SOURCE = 'pages/common/mobileoperations/mobileoperations'
 /** Banner placement whose first picture is the cover of shared cards. */
@@ -32,7 +33,7 @@ export function mobileoperations(app: App) {
     loadStaffList<Authorisation>(app, {
       request: () => app.api.mobile_operations(),
       take: (rows) => (state.list = rows.map((r) => ({ ...r, validity: dateOf(r.validity) }))),
-      rejected: '内容错误请重试',
+      rejected: CONTENT_TOAST,
       source: SOURCE,
       line: 1,
     })

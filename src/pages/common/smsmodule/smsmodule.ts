@@ -3,12 +3,11 @@
 
 import type { App } from '../../../core/app.ts'
 import { ask } from '../../../core/dialog.ts'
+import { clip } from '../../../core/text.ts'
 
 export const MESSAGE_MAX = 70
 /** Time from the hand-over to the emptied form. */
 export const CLEAR_AFTER_MS = 1000
-
-const cut = (text: string, max: number) => [...text].slice(0, max).join('')
 
 export function smsmodule(app: App) {
   const state = app.reactive({
@@ -39,7 +38,7 @@ export function smsmodule(app: App) {
     /** Characters of the message, as "字数：" counts them. */
     length: () => [...state.message].length,
     message_input(text: string) {
-      state.message = cut(text, MESSAGE_MAX)
+      state.message = clip(text, MESSAGE_MAX)
     },
     numbers_input(text: string) {
       state.numbers = text

@@ -3,7 +3,7 @@
 
 import { paths } from '../../../../app/registry.ts'
 import { maskPhone } from '../../../../core/account.ts'
-import { NETWORK_TOAST } from '../../../../core/api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
 import type { App } from '../../../../core/app.ts'
 import { createCodeForm } from '../../../../core/session/codeform.ts'
 import { sign_out } from '../../../../core/session/loginrecord.ts'
@@ -43,7 +43,7 @@ export function cancellation(app: App) {
     const { code } = r.body
     if (code === 200) return succeeded()
     if (code === 601) return app.session.renew_then_retry(() => void cancel_account(), 1000)
-    if (code === 603) return app.ui.toast('内容错误请重试')
+    if (code === 603) return app.ui.toast(CONTENT_TOAST)
     app.log.answer(r.body, SOURCE, 4)
   }
 

@@ -11,6 +11,7 @@ import { createPager } from '../../../../core/paging.ts'
 import { query } from '../../../../core/api/query.ts'
 import { NETWORK_TOAST } from '../../../../core/api/client.ts'
 import { leasemap } from '../../../../components/leasemap/leasemap.ts'
+import { clip } from '../../../../core/text.ts'
 
 const SOURCE = 'pages/common/mines/clock_in/clock_in'
 
@@ -123,7 +124,7 @@ export function clock_in(app: App) {
     /** The page's detail map view. */
     map,
     remark_input(text: string) {
-      state.remarks = [...text].slice(0, REMARK_MAX).join('')
+      state.remarks = clip(text, REMARK_MAX)
     },
     report,
     timer_report,

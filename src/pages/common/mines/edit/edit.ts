@@ -9,12 +9,13 @@
 import { given, pictureOf, pictureSrc, uploadPicture, type PhotoEntry } from '../../../../core/account.ts'
 
 export type { PhotoEntry, UploadRecord } from '../../../../core/account.ts'
-import { NETWORK_TOAST } from '../../../../core/api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
 import { query } from '../../../../core/api/query.ts'
 import type { App } from '../../../../core/app.ts'
 import { listOf, recordOf } from '../../../../core/decode.ts'
 import { ask } from '../../../../core/dialog.ts'
 import { isRent, roomTypePicker, saleInputToYuan, STATUS_OFF_MARKET, STATUS_ON_SHOW, yuanToSaleInput } from '../../../../core/listings.ts'
+import { clip } from '../../../../core/text.ts'
 
 const SOURCE = 'pages/common/mines/edit/edit'
 
@@ -47,8 +48,6 @@ export const statusChanges = {
   delete: { status: STATUS_DELETED, text: '已删除', confirm: '确定删除吗？' },
   on: { status: STATUS_ON_SHOW, text: '操作成功' },
 } as const satisfies Record<string, StatusChange>
-
-const clip = (text: string, max: number) => [...text].slice(0, max).join('')
 
 /** The characters of a price: digits and one decimal point. */
 export function priceText(text: string): string {
@@ -89,7 +88,7 @@ export function edit(app: App) {
     if (!r.ok) return app.ui.toast(NETWORK_TOAST)
     const { code } = r.body
     if (code === 601) return app.session.renew_then_retry(() => void load(), 1000)
-    if (code === 603) return app.ui.toast('内容错误请重试')
+    if (code === 603) return app.ui.toast(CONTENT_TOAST)
     if (code !== 200) return app.log.answer(r.body, SOURCE, 1)
     const d = recordOf<Listing>(r.body.data)
     state.propertyno = given(d.propertyno) ?? '--'
@@ -166,7 +165,7 @@ export function edit(app: App) {
     if (code === 200) return false
     if (code === 601) app.session.renew_then_retry(retry, 1000)
     else if (code === 602) app.ui.toast(QUOTA_TOAST)
-    else if (code === 603) app.ui.toast('内容错误请重试')
+    else if (code === 603) app.ui.toast(CONTENT_TOAST)
     else app.log.answer(r.body, SOURCE, line)
     return true
   }

@@ -3,12 +3,13 @@
 
 import { paths } from '../../../../app/registry.ts'
 import { DEFAULT_HEAD, given, maskPhone, pictureOf, pictureSrc } from '../../../../core/account.ts'
-import { NETWORK_TOAST, type ApiResult } from '../../../../core/api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST, type ApiResult } from '../../../../core/api/client.ts'
 import { query } from '../../../../core/api/query.ts'
 import type { App } from '../../../../core/app.ts'
 import { recordOf } from '../../../../core/decode.ts'
 import { ask } from '../../../../core/dialog.ts'
 import { sign_out } from '../../../../core/session/loginrecord.ts'
+import { clip } from '../../../../core/text.ts'
 
 const SOURCE = 'pages/common/mines/my/my'
 
@@ -32,8 +33,6 @@ interface Profile {
 }
 
 export type ProfileChange = { nickname: string } | { truename: string } | { sex: 1 | 2 }
-
-const clip = (text: string, max: number) => [...text].slice(0, max).join('')
 
 export function my(app: App) {
   const initial = () => ({
@@ -64,7 +63,7 @@ export function my(app: App) {
     const { code } = r.body
     if (code === 200) return true
     if (code === 601) app.session.renew_then_retry(retry, 1000)
-    else if (code === 603) app.ui.toast('内容错误请重试')
+    else if (code === 603) app.ui.toast(CONTENT_TOAST)
     else app.log.answer(r.body, SOURCE, line)
     return false
   }
@@ -117,7 +116,7 @@ export function my(app: App) {
     if (!(await ask(app, { content: '确定退出登录？' }))) return
     const r = await app.api.exitoff()
     if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-    if (r.body.code === 603) return app.ui.toast('内容错误请重试')
+    if (r.body.code === 603) return app.ui.toast(CONTENT_TOAST)
     // 601 too: the login has not ended on the backend, so it stays.
     if (r.body.code !== 200) return app.log.answer(r.body, SOURCE, 4)
     state.daunt = false

@@ -6,7 +6,8 @@ import type { App } from '../../../../core/app.ts'
 import { maskPhone } from '../../../../core/account.ts'
 import { recordOf } from '../../../../core/decode.ts'
 import { ask } from '../../../../core/dialog.ts'
-import { NETWORK_TOAST } from '../../../../core/api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
+import { clip } from '../../../../core/text.ts'
 
 const SOURCE = 'pages/common/mines/offlineservice/offlineservice'
 
@@ -84,7 +85,7 @@ export function offlineservice(app: App) {
       case 601:
         return app.session.renew_then_retry(() => void submit(), 1000)
       case 603:
-        return app.ui.toast('内容错误请重试')
+        return app.ui.toast(CONTENT_TOAST)
       default:
         app.log.answer(r.body, SOURCE, 2)
     }
@@ -106,7 +107,7 @@ export function offlineservice(app: App) {
       state.salutation = s
     },
     description_input(text: string) {
-      state.description = [...text].slice(0, DESCRIPTION_MAX).join('')
+      state.description = clip(text, DESCRIPTION_MAX)
     },
     /** "单击获取", behind the debounce. */
     get_position: () => app.stabilization(() => void locate(), 200),

@@ -4,7 +4,7 @@
 
 import { paths } from '../../../../app/registry.ts'
 import { pictureOf } from '../../../../core/account.ts'
-import { NETWORK_TOAST } from '../../../../core/api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
 import { query } from '../../../../core/api/query.ts'
 import type { App } from '../../../../core/app.ts'
 import { decodeRoomType, kinds, type LeaseSaleRow } from '../../../../core/listings.ts'
@@ -65,7 +65,7 @@ export function personalhousing(app: App) {
         }
         return
       }
-      if (code === 603) return app.ui.toast('内容错误请重试')
+      if (code === 603) return app.ui.toast(CONTENT_TOAST)
       app.log.answer(r.body, SOURCE, first ? 1 : 2)
     },
   })

@@ -2,7 +2,8 @@
 // request is stored as a work order. Counts as signed in when the local key `tel` holds a value.
 
 import type { App } from '../../../../core/app.ts'
-import { NETWORK_TOAST } from '../../../../core/api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
+import { clip } from '../../../../core/text.ts'
 
 const SOURCE = 'pages/common/system/businesscooperation/businesscooperation'
 
@@ -39,7 +40,7 @@ export function businesscooperation(app: App) {
       case 601:
         return app.session.renew_then_retry(() => void submit(), 1000)
       case 603:
-        return app.ui.toast('内容错误请重试')
+        return app.ui.toast(CONTENT_TOAST)
       default:
         app.log.answer(r.body, SOURCE, 1)
     }
@@ -48,7 +49,7 @@ export function businesscooperation(app: App) {
   return {
     state,
     input(field: Field, text: string) {
-      state[field] = [...text].slice(0, LIMITS[field]).join('')
+      state[field] = clip(text, LIMITS[field])
     },
     /** "提交", behind the debounce. */
     submit: () => app.stabilization(() => void submit(), 200),

@@ -6,10 +6,11 @@
 // camera opens, and the filing sends that one, however long after it happens.
 
 import { uploadedPicture } from '../../../../core/account.ts'
-import { NETWORK_TOAST } from '../../../../core/api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
 import type { App } from '../../../../core/app.ts'
 import { ask } from '../../../../core/dialog.ts'
 import type { Position } from '../../../../core/keys.ts'
+import { clip } from '../../../../core/text.ts'
 
 const SOURCE = 'pages/common/system/locationcamera/locationcamera'
 
@@ -102,7 +103,7 @@ export function locationcamera(app: App) {
       case 601:
         return app.session.renew_then_retry(() => void file(), 1000)
       case 603:
-        return app.ui.toast('内容错误请重试')
+        return app.ui.toast(CONTENT_TOAST)
       default:
         app.log.answer(r.body, SOURCE, 3)
     }
@@ -130,7 +131,7 @@ export function locationcamera(app: App) {
       if (index !== null) scene_change(index)
     },
     postscript_input(text: string): string {
-      state.postscript = [...text].slice(0, POSTSCRIPT_MAX).join('')
+      state.postscript = clip(text, POSTSCRIPT_MAX)
       return state.postscript
     },
     onUnload: () => clearTimeout(backTimer),

@@ -2,7 +2,7 @@
 // each opened only once the backend confirms the mark is still valid. An invalid mark ends in logout.
 
 import { paths, type PagePath } from '../../../../app/registry.ts'
-import { NETWORK_TOAST } from '../../../../core/api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
 import type { App } from '../../../../core/app.ts'
 import { recordOf } from '../../../../core/decode.ts'
 import { ask } from '../../../../core/dialog.ts'
@@ -35,7 +35,7 @@ export function set_up(app: App) {
   async function exit() {
     const r = await app.api.exitoff()
     if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-    if (r.body.code === 603) return app.ui.toast('内容错误请重试')
+    if (r.body.code === 603) return app.ui.toast(CONTENT_TOAST)
     if (r.body.code !== 200) return app.log.answer(r.body, SOURCE, 2)
     sign_out(app)
     app.ui.toast('已退出登录')

@@ -8,6 +8,7 @@ import type { App } from '../../../../core/app.ts'
 import { NETWORK_TOAST } from '../../../../core/api/client.ts'
 import { isRecord } from '../../../../core/decode.ts'
 import { wechat_pay } from '../../../../core/wechat.ts'
+import { clip } from '../../../../core/text.ts'
 
 const SOURCE = 'pages/common/system/universalpayment/universalpayment'
 
@@ -65,7 +66,7 @@ export function universalpayment(app: App) {
   }
 
   function remarkinput(text: string): string {
-    state.remark = [...text].slice(0, REMARK_LIMIT).join('')
+    state.remark = clip(text, REMARK_LIMIT)
     return state.remark
   }
 

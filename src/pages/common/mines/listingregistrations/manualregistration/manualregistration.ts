@@ -3,8 +3,9 @@
 // staff as a call-back request "租售委托" with the person's position. The first complete tap only obtains the
 // position; the next one sends.
 
-import { NETWORK_TOAST } from '../../../../../core/api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../../core/api/client.ts'
 import type { App } from '../../../../../core/app.ts'
+import { clip } from '../../../../../core/text.ts'
 
 const SOURCE = 'pages/common/mines/listingregistrations/manualregistration/manualregistration'
 
@@ -15,8 +16,6 @@ export const LABELS = { city: '城\u3000\u3000市', area: '面\u3000\u3000积', 
 export const limits = { city: 10, community: 10, area: 10, price: 10, description: 255 } as const
 /** A city name holds at least one Chinese character. */
 export const CHINESE = /[\u4e00-\u9fa5]/
-
-const clip = (text: string, max: number) => [...text].slice(0, max).join('')
 
 export function manualregistration(app: App) {
   const state = app.reactive({
@@ -85,7 +84,7 @@ export function manualregistration(app: App) {
       case 601:
         return app.session.renew_then_retry(() => void submit(), 1000)
       case 603:
-        return app.ui.toast('内容错误请重试')
+        return app.ui.toast(CONTENT_TOAST)
       default:
         app.log.answer(r.body, SOURCE, 1)
     }

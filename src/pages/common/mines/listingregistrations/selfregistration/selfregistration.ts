@@ -13,7 +13,7 @@
 // submission is in flight a further tap sends nothing.
 
 import { given, pictureSrc, uploadPictureRenewing, type PhotoEntry, type UploadRecord } from '../../../../../core/account.ts'
-import { NETWORK_TOAST } from '../../../../../core/api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../../core/api/client.ts'
 import { query } from '../../../../../core/api/query.ts'
 import type { App } from '../../../../../core/app.ts'
 import { isRecord } from '../../../../../core/decode.ts'
@@ -21,6 +21,7 @@ import { MAP_VIEW_ESTATE, roomTypePicker, SALE_ROOM_TYPE_CODE, saleInputToYuan, 
 import { createPager } from '../../../../../core/paging.ts'
 import { paths } from '../../../../../app/registry.ts'
 import { leasemap } from '../../../../../components/leasemap/leasemap.ts'
+import { clip } from '../../../../../core/text.ts'
 
 const SOURCE = 'pages/common/mines/listingregistrations/selfregistration/selfregistration'
 
@@ -32,7 +33,6 @@ export const COMMUNITY_PAGE_SIZE = 15
 export const PICK_LIMIT = 9
 export const limits = { price: 10, square: 10, title: 100, propertymsg: 255, filter: 10 } as const
 export const QUOTA_TOAST = '您的房源登记配额已达到限制'
-export const CONTENT_TOAST = '内容错误请重试'
 /** From sending a place to the map view to showing it. */
 export const SHOW_MAP_MS = 200
 
@@ -48,8 +48,6 @@ export interface Community {
 }
 
 export type Form = 'rent' | 'sale'
-
-const clip = (text: string, max: number) => [...text].slice(0, max).join('')
 
 /** The characters of a number field: digits and one decimal point, at most `max` of them. */
 export function numberText(text: string, max: number): string {
