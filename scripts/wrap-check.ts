@@ -13,6 +13,7 @@ import { ANDROID_MANIFEST, ANDROID_PERMISSIONS, declarePermissions, IOS_PLIST, I
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const COMPOSITION = 'src/platform/web/compose.ts'
 const PLUGIN_LIST = 'android/app/src/main/assets/capacitor.plugins.json'
+const SHELL_CONFIG = 'android/app/src/main/assets/capacitor.config.json'
 
 const IMPORT = /(?:^|[\s;])(?:import|export)\s+(type\s+)?(?:[^'"`;]*?\sfrom\s*)?['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g
 
@@ -64,6 +65,8 @@ function cap(cwd: string, ...args: string[]) {
 
 export interface Wrapped {
   plugins: { pkg: string }[]
+  /** The configuration the shell runs with, as the wrap wrote it into the Android project. */
+  config: { plugins?: { CapacitorHttp?: { enabled?: unknown } } }
   manifest: string
   plist: string
 }
@@ -83,7 +86,12 @@ export function wrapNative(root = ROOT): Wrapped {
     cap(dir, 'add', 'ios')
     declarePermissions(dir)
     const read = (file: string) => readFileSync(join(dir, file), 'utf8')
-    return { plugins: JSON.parse(read(PLUGIN_LIST)) as { pkg: string }[], manifest: read(ANDROID_MANIFEST), plist: read(IOS_PLIST) }
+    return {
+      plugins: JSON.parse(read(PLUGIN_LIST)) as { pkg: string }[],
+      config: JSON.parse(read(SHELL_CONFIG)) as Wrapped['config'],
+      manifest: read(ANDROID_MANIFEST),
+      plist: read(IOS_PLIST),
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -104,10 +112,13 @@ function main(): number {
     ...ANDROID_PERMISSIONS.map(([name]) => name).filter((name) => !wrapped.manifest.includes(`android:name="${name}"`)),
     ...Object.keys(IOS_USAGE).filter((key) => !wrapped.plist.includes(`<key>${key}</key>`)),
   ]
+  // The backend's requests need the shell's native HTTP: through the web view's fetch they need CORS.
+  const nativeHttp = wrapped.config.plugins?.CapacitorHttp?.enabled === true
   if (missing.length) console.error(`Plugins the phone composition imports but the Android project does not list: ${missing.join(', ')}`)
   if (undeclared.length) console.error(`Permissions missing from the native projects: ${undeclared.join(', ')}`)
-  if (missing.length || undeclared.length) return 1
-  console.log(`Android wrap: all ${required.length} plugins of the phone composition are listed (${required.join(', ')}); permissions declared.`)
+  if (!nativeHttp) console.error('The shell configuration does not enable CapacitorHttp: requests would go through the web view and need CORS.')
+  if (missing.length || undeclared.length || !nativeHttp) return 1
+  console.log(`Android wrap: all ${required.length} plugins of the phone composition are listed (${required.join(', ')}); permissions declared; native HTTP on.`)
   return 0
 }
 

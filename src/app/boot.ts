@@ -32,6 +32,7 @@ export async function boot(root: HTMLElement): Promise<void> {
     webhttp: settings.webhttp,
     log: (line) => log.line(line),
     showExitScreen: () => (exited.value = true),
+    push: String(import.meta.env.VITE_PUSH ?? ''),
     launched,
   })
   const { app, navigator } = createContext({ platform, settings, load: loadPage, reactive: reactive as <T extends object>(o: T) => T, raw: markRaw, log })

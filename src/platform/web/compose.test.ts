@@ -14,21 +14,15 @@ import { absentNumberAuth } from './numberauth-absent.ts'
 import { simulatedInstaller, simulatedPush, simulatedWechat } from './services.ts'
 import { simulator } from './simulator.ts'
 
-// The phone shell's key-value store is the storage helper's; here an in-memory one stands in.
-vi.mock('./kv-shell.ts', async (original) => ({
-  ...(await original<typeof import('./kv-shell.ts')>()),
-  nativeKv: () => {
-    const m = new Map<string, string>()
-    return Promise.resolve({ get: (k: string) => m.get(k) ?? null, set: (k: string, v: string) => void m.set(k, v), removeAll: () => m.clear(), keys: () => [...m.keys()] })
-  },
-}))
-
 const answers: Record<keyof ShellPlugins, Record<string, () => unknown>> = {
   app: {},
   device: { getInfo: () => ({ manufacturer: 'HUAWEI', model: 'ALN-AL00', osVersion: '12' }) },
   geolocation: { getCurrentPosition: () => ({ coords: { longitude: 114.05, latitude: 22.54 } }), checkPermissions: () => ({ location: 'granted' }) },
   settings: { openAndroid: () => ({ status: true }), openIOS: () => ({ status: true }) },
   statusBar: {},
+  safeArea: { getSafeAreaInsets: () => ({ insets: { top: 24, right: 0, bottom: 16, left: 0 } }) },
+  preferences: { keys: () => ({ keys: [] }) },
+  secure: {},
   push: { requestPermissions: () => ({ receive: 'granted' }) },
   local: {},
   transfer: { downloadFile: () => ({ path: '/files/downloads/a.apk' }) },
@@ -53,6 +47,7 @@ async function phone(o: Partial<ComposeOptions> = {}) {
     webhttp: TEST_BASE,
     log: () => {},
     showExitScreen: () => exits.push('exit'),
+    push: '',
     launched: Promise.resolve(),
     plugins,
     ...o,

@@ -26,6 +26,8 @@ export interface ComposeOptions {
   log(line: string): void
   /** Shows the app's own exit screen: leaving in the browser, and on iOS, which has no quit. */
   showExitScreen(): void
+  /** VITE_PUSH: the platforms ("android", "ios", comma-separated) whose push configuration the build carries. */
+  push: string
   /** Settles when the first page is shown; notification taps wait for it. */
   launched: Promise<unknown>
   /** The shell's plugins; the real ones unless a test passes its own. */

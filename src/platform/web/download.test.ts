@@ -4,7 +4,7 @@ import { fakePlugin } from './fakeplugin.ts'
 
 const URL_ = 'https://cdn.example.test/app/pelora-1.1.7.apk'
 
-function setup(downloadFile: () => unknown) {
+function plugins(downloadFile: (o: { url: string; path: string }) => unknown) {
   const transfer = fakePlugin<DownloadPlugins['transfer']>({ downloadFile })
   const filesystem = fakePlugin<DownloadPlugins['filesystem']>({
     getUri: (o: { path: string }) => ({ uri: `file:///data/files/${o.path}` }),
@@ -12,10 +12,17 @@ function setup(downloadFile: () => unknown) {
       throw new Error('Directory exists')
     },
   })
+  return { transfer, filesystem, download: fileTransferDownload({ transfer: transfer.plugin, filesystem: filesystem.plugin }) }
+}
+
+function setup(downloadFile: () => unknown) {
+  const { transfer, filesystem, download } = plugins(downloadFile)
   const progress: [number, number][] = []
-  const task = fileTransferDownload({ transfer: transfer.plugin, filesystem: filesystem.plugin })({ url: URL_, timeout: 60000, onProgress: (w, e) => progress.push([w, e]) })
+  const task = download({ url: URL_, timeout: 60000, onProgress: (w, e) => progress.push([w, e]) })
   return { transfer, filesystem, progress, task }
 }
+
+const TRANSFER_1 = `${URL_}#transfer-1`
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -25,16 +32,16 @@ describe('downloads through the file-transfer plugin', () => {
     const s = setup(() => new Promise((r) => (finish = r)))
     await flush()
     expect(s.filesystem.calls).toEqual([
-      ['mkdir', { directory: 'DATA', path: 'downloads', recursive: true }],
-      ['getUri', { directory: 'DATA', path: 'downloads/pelora-1.1.7.apk' }],
+      ['mkdir', { directory: 'DATA', path: 'downloads/1', recursive: true }],
+      ['getUri', { directory: 'DATA', path: 'downloads/1/pelora-1.1.7.apk' }],
     ])
     expect(s.transfer.names()).toEqual(['addListener', 'downloadFile'])
-    expect(s.transfer.calls[1]![1]).toEqual({ url: URL_, path: 'file:///data/files/downloads/pelora-1.1.7.apk', progress: true, connectTimeout: 60000, readTimeout: 60000 })
-    s.transfer.emit('progress', { type: 'download', url: URL_, bytes: 5242880, contentLength: 10485760, lengthComputable: true })
+    expect(s.transfer.calls[1]![1]).toEqual({ url: TRANSFER_1, path: 'file:///data/files/downloads/1/pelora-1.1.7.apk', progress: true, connectTimeout: 60000, readTimeout: 60000 })
+    s.transfer.emit('progress', { type: 'download', url: TRANSFER_1, bytes: 5242880, contentLength: 10485760, lengthComputable: true })
     s.transfer.emit('progress', { type: 'download', url: 'https://other.test/x', bytes: 1, contentLength: 2, lengthComputable: true })
-    s.transfer.emit('progress', { type: 'download', url: URL_, bytes: 6000000, contentLength: -1, lengthComputable: false })
-    finish({ path: '/data/files/downloads/pelora-1.1.7.apk' })
-    expect(await s.task.done).toEqual({ ok: true, status: 200, filePath: '/data/files/downloads/pelora-1.1.7.apk' })
+    s.transfer.emit('progress', { type: 'download', url: TRANSFER_1, bytes: 6000000, contentLength: -1, lengthComputable: false })
+    finish({ path: '/data/files/downloads/1/pelora-1.1.7.apk' })
+    expect(await s.task.done).toEqual({ ok: true, status: 200, filePath: '/data/files/downloads/1/pelora-1.1.7.apk' })
     expect(s.progress).toEqual([[5242880, 10485760], [6000000, 0]])
   })
 
@@ -52,10 +59,35 @@ describe('downloads through the file-transfer plugin', () => {
     const s = setup(() => new Promise((r) => (finish = r)))
     await flush()
     s.task.abort()
-    s.transfer.emit('progress', { type: 'download', url: URL_, bytes: 1, contentLength: 2, lengthComputable: true })
+    s.transfer.emit('progress', { type: 'download', url: TRANSFER_1, bytes: 1, contentLength: 2, lengthComputable: true })
     finish({ path: '/x' })
     expect(await s.task.done).toEqual({ ok: false, error: 'aborted' })
     expect(s.progress).toEqual([])
+  })
+
+  it('a download started again while the abandoned transfer runs takes only its own progress and file, and the abandoned file goes', async () => {
+    const running = new Map<string, (v: unknown) => void>()
+    const { transfer, filesystem, download } = plugins((o) => new Promise((r) => running.set(o.url, () => r({ path: o.path.replace('file://', '') }))))
+    const progress: [string, number][] = []
+    const start = (name: string) => download({ url: URL_, timeout: 60000, onProgress: (w) => progress.push([name, w]) })
+    const first = start('first')
+    await flush()
+    first.abort()
+    const again = start('again')
+    await flush()
+    const report = (url: string, bytes: number) => transfer.emit('progress', { type: 'download', url, bytes, contentLength: 100, lengthComputable: true })
+    // The plugin's reports of both transfers, interleaved; the abandoned one ends first, then the new one.
+    report(TRANSFER_1, 60)
+    report(`${URL_}#transfer-2`, 10)
+    report(TRANSFER_1, 100)
+    running.get(TRANSFER_1)!(undefined)
+    await flush()
+    report(`${URL_}#transfer-2`, 100)
+    running.get(`${URL_}#transfer-2`)!(undefined)
+    expect(await first.done).toEqual({ ok: false, error: 'aborted' })
+    expect(await again.done).toEqual({ ok: true, status: 200, filePath: '/data/files/downloads/2/pelora-1.1.7.apk' })
+    expect(progress).toEqual([['again', 10], ['again', 100]])
+    expect(filesystem.calls.filter(([n]) => n === 'deleteFile')).toEqual([['deleteFile', { directory: 'DATA', path: 'downloads/1/pelora-1.1.7.apk' }]])
   })
 
   it.each([

@@ -1,6 +1,12 @@
 // Downloads in the phone shell: the file-transfer plugin writes the file into the app's own files and
 // reports progress. The plugin cannot cancel a transfer: a cancelled download ends at once for the
 // client and whatever the plugin still reports is ignored.
+//
+// So a download started again while the abandoned one still runs has two transfers of one address under
+// way. Each transfer is kept apart: it writes a file of its own (downloads/<n>/<name>, n counting the
+// transfers of this run) and asks for its address with a fragment of its own (#transfer-<n>), which is
+// never sent to the server but comes back in the plugin's progress reports, the only way to tell whose
+// progress a report is. An abandoned transfer's file is deleted when it ends.
 
 import type { FileTransferPlugin } from '@capacitor/file-transfer'
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem'
@@ -8,7 +14,7 @@ import type { DownloadRequest, DownloadResult, DownloadTask, TransportError } fr
 
 export interface DownloadPlugins {
   transfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>
-  filesystem: Pick<FilesystemPlugin, 'getUri' | 'mkdir'>
+  filesystem: Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'deleteFile'>
 }
 
 /** The plugin's code for an answer with an HTTP error status (its status is in the error's data). */
@@ -37,8 +43,16 @@ function failure(e: unknown): DownloadResult {
   return { ok: false, error, detail }
 }
 
+/** The address of one transfer: the download's address with the transfer's own fragment. */
+export const transferAddress = (url: string, n: number) => `${url.split('#')[0]}#transfer-${n}`
+
 export function fileTransferDownload(p: DownloadPlugins): (req: DownloadRequest) => DownloadTask {
+  let transfers = 0
   return (req) => {
+    const n = ++transfers
+    const url = transferAddress(req.url, n)
+    const folder = `${DOWNLOADS}/${n}`
+    const file = { directory: Directory.Data, path: `${folder}/${downloadName(req.url)}` }
     let settled = false
     let resolve!: (r: DownloadResult) => void
     const done = new Promise<DownloadResult>((r) => (resolve = r))
@@ -51,15 +65,18 @@ export function fileTransferDownload(p: DownloadPlugins): (req: DownloadRequest)
     }
 
     const run = async () => {
-      // The folder is there after the first download; making it again fails, which does not matter.
-      await p.filesystem.mkdir({ directory: Directory.Data, path: DOWNLOADS, recursive: true }).catch(() => {})
-      const { uri } = await p.filesystem.getUri({ directory: Directory.Data, path: `${DOWNLOADS}/${downloadName(req.url)}` })
+      // The folder may be there from an earlier run; making it again fails, which does not matter.
+      await p.filesystem.mkdir({ directory: Directory.Data, path: folder, recursive: true }).catch(() => {})
+      const { uri } = await p.filesystem.getUri(file)
       const handle = await p.transfer.addListener('progress', (s) => {
-        if (!settled && s.type === 'download' && s.url === req.url) req.onProgress?.(s.bytes, s.lengthComputable ? s.contentLength : 0)
+        if (!settled && s.type === 'download' && s.url === url) req.onProgress?.(s.bytes, s.lengthComputable ? s.contentLength : 0)
       })
       stopListening = () => void handle.remove()
       if (settled) return stopListening()
-      const r = await p.transfer.downloadFile({ url: req.url, path: uri, progress: true, connectTimeout: req.timeout, readTimeout: req.timeout })
+      const r = await p.transfer
+        .downloadFile({ url, path: uri, progress: true, connectTimeout: req.timeout, readTimeout: req.timeout })
+        // An abandoned transfer's file, whole or in part, is nobody's.
+        .finally(() => settled && void p.filesystem.deleteFile(file).catch(() => {}))
       finish({ ok: true, status: 200, filePath: r.path ?? uri })
     }
     run().catch((e: unknown) => finish(failure(e)))

@@ -1,20 +1,28 @@
 // The http port over fetch, with the time-outs the client asks for. A request that index.html started
-// early for the launch (earlystart.ts) is answered by that request, within the same time-out.
+// early for the launch (earlystart.ts) is answered by that request, within the same time-out. In the
+// phone shell the same fetch is the shell's native HTTP (CapacitorHttp in capacitor.config.ts), so the
+// backend's requests leave the app without CORS and without a preflight.
 
 import { readAnswer, takeEarly, type ReadAnswer } from './earlystart.ts'
 import type { DownloadRequest, DownloadResult, DownloadTask, HttpPort, HttpRequest, HttpResult, TransportError, UploadRequest } from '../types.ts'
 
+/**
+ * Runs a request within `timeout` ms. The time-out settles the request itself rather than waiting for
+ * the abort to end it: in the phone shell fetch is the shell's native HTTP, which does not take an abort
+ * signal, and a request without an answer would otherwise never end.
+ */
 async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T | { failed: TransportError; detail: string }> {
   const ctrl = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    ctrl.abort()
-  }, timeout)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expired = new Promise<{ failed: TransportError; detail: string }>((resolve) => {
+    timer = setTimeout(() => {
+      ctrl.abort()
+      resolve({ failed: 'timeout', detail: `no answer within ${timeout} ms` })
+    }, timeout)
+  })
+  const ran = run(ctrl.signal).catch((e: unknown) => ({ failed: (ctrl.signal.aborted ? 'timeout' : 'network') as TransportError, detail: String(e) }))
   try {
-    return await run(ctrl.signal)
-  } catch (e) {
-    return { failed: timedOut ? 'timeout' : 'network', detail: String(e) }
+    return await Promise.race([ran, expired])
   } finally {
     clearTimeout(timer)
   }

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { fakePlugin } from './fakeplugin.ts'
-import { capacitorPush, messageContent, type PushPlugins } from './push.ts'
+import { capacitorPush, messageContent, pushConfigured, type PushPlugins } from './push.ts'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-function setup(permission = 'granted') {
+function setup(permission = 'granted', configured = true) {
   const push = fakePlugin<PushPlugins['push']>({ requestPermissions: () => ({ receive: permission }) })
   const local = fakePlugin<PushPlugins['local']>()
   let launch = () => {}
   const held = new Promise<void>((r) => (launch = r))
   const lines: string[] = []
-  const port = capacitorPush({ push: push.plugin, local: local.plugin }, { held, log: (l) => lines.push(l) })
+  const port = capacitorPush({ push: push.plugin, local: local.plugin }, { held, configured, log: (l) => lines.push(l) })
   const taps: string[] = []
   return { push, local, port, taps, lines, launch }
 }
@@ -24,6 +24,27 @@ describe('push over the push and local-notification plugins', () => {
     await flush()
     expect(denied.push.names()).not.toContain('register')
     expect(denied.lines).toContain('push: permission denied')
+  })
+
+  it('without the push configuration in the build neither asks nor registers, and still shows local notifications', async () => {
+    const s = setup('granted', false)
+    s.port.createLocal({ title: 'a', content: 'b', payload: 'p' })
+    await flush()
+    expect(s.push.names().filter((n) => n !== 'addListener')).toEqual([])
+    expect(s.local.names()).toContain('schedule')
+    expect(s.lines).toEqual(['push: not configured for this build, not registering'])
+  })
+
+  it.each([
+    ['android', 'android', true],
+    ['android,ios', 'ios', true],
+    [' Android , iOS ', 'ios', true],
+    ['ios', 'android', false],
+    ['', 'android', false],
+    [undefined, 'ios', false],
+    ['1', 'android', false],
+  ])('the setting %j configures push on %s: %s', (setting, os, configured) => {
+    expect(pushConfigured(setting, os)).toBe(configured)
   })
 
   it('holds a tap that launched the app until the first page is shown, then delivers taps in order', async () => {
@@ -75,9 +96,16 @@ describe('push over the push and local-notification plugins', () => {
     const push = fakePlugin<PushPlugins['push']>({ requestPermissions: () => { throw new Error('no service') } })
     const local = fakePlugin<PushPlugins['local']>({ schedule: () => { throw new Error('blocked') } })
     const lines: string[] = []
-    const port = capacitorPush({ push: push.plugin, local: local.plugin }, { held: Promise.resolve(), log: (l) => lines.push(l) })
+    const push2 = fakePlugin<PushPlugins['push']>({ requestPermissions: () => ({ receive: 'granted' }), register: () => { throw new Error('no push service configuration') } })
+    capacitorPush({ push: push2.plugin, local: local.plugin }, { held: Promise.resolve(), configured: true, log: (l) => lines.push(l) })
+    const port = capacitorPush({ push: push.plugin, local: local.plugin }, { held: Promise.resolve(), configured: true, log: (l) => lines.push(l) })
     port.createLocal({ title: 'a', content: 'b', payload: '' })
     await flush()
-    expect(lines.sort()).toEqual(['push: local notification failed: Error: blocked', 'push: registration failed: Error: no service'])
+    await flush()
+    expect(lines.sort()).toEqual([
+      'push: local notification failed: Error: blocked',
+      'push: registration failed: Error: no push service configuration',
+      'push: registration failed: Error: no service',
+    ])
   })
 })

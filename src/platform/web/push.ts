@@ -1,6 +1,11 @@
 // Push in the phone shell: the push service's plugin delivers taps and messages, the local-notification
 // plugin shows the notification a message becomes. A tap that launched the app arrives before the first
 // page is up; taps are held until `held` settles, then delivered in order.
+//
+// Registering with the push service needs the build to carry that service's configuration (on Android
+// its google-services.json, on iOS the Push Notifications capability): without it Android's plugin ends
+// the app from native code, where no promise can catch it. So the app registers only when the build
+// says push is configured for its platform (the setting VITE_PUSH), and then catches what fails.
 
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications'
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
@@ -15,6 +20,8 @@ export interface PushPlugins {
 export interface PushOptions {
   /** Taps are delivered once this settles (the first page is shown). */
   held: Promise<unknown>
+  /** The build carries the push service's configuration for this platform: only then does it register. */
+  configured: boolean
   log(line: string): void
 }
 
@@ -32,6 +39,11 @@ export function messageContent(n: { title?: string; body?: string; data?: unknow
   const content = typeof n.data === 'object' && n.data !== null ? (n.data as Record<string, unknown>).content : undefined
   if (typeof content === 'string') return content
   return [n.title ?? '', n.body ?? '', payloadOf(n.data)].join('@')
+}
+
+/** Whether the setting VITE_PUSH ("android", "ios" or both, comma-separated) names this platform. */
+export function pushConfigured(setting: unknown, os: string): boolean {
+  return typeof setting === 'string' && setting.split(',').some((name) => name.trim().toLowerCase() === os)
 }
 
 /** Local notification ids are 32-bit; they only have to differ from the ones shown before. */
@@ -54,10 +66,12 @@ export function capacitorPush(p: PushPlugins, o: PushOptions): PushPort {
   p.push.addListener('pushNotificationReceived', (n) => receives.emit({ type: 'receive', content: messageContent(n) })).catch(fail('listening'))
   p.push.addListener('registrationError', (e) => o.log(`push: registration failed: ${e.error}`)).catch(fail('listening'))
   p.local.addListener('localNotificationActionPerformed', (a) => tap(payloadOf(a.notification.extra))).catch(fail('listening'))
-  p.push
-    .requestPermissions()
-    .then((s) => (s.receive === 'granted' ? p.push.register() : o.log(`push: permission ${s.receive}`)))
-    .catch(fail('registration'))
+  if (!o.configured) o.log('push: not configured for this build, not registering')
+  else
+    p.push
+      .requestPermissions()
+      .then((s) => (s.receive === 'granted' ? p.push.register() : o.log(`push: permission ${s.receive}`)))
+      .catch(fail('registration'))
 
   return {
     onTap: taps.add,

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { capacitorDevice, type DevicePlugins } from './device.ts'
 import { fakePlugin } from './fakeplugin.ts'
+import { type SafeAreaLike, shellInsets } from './safearea.ts'
 import { settingsScreens } from './settingsscreens.ts'
 import { immersiveStatusBar } from './statusbar.ts'
 
@@ -44,6 +45,33 @@ describe('the status bar', () => {
     expect(bar.names()).toEqual(names)
     expect(bar.calls.at(-1)).toEqual(['setStyle', { style: 'LIGHT' }])
     if (os === 'android') expect(bar.calls[0]).toEqual(['setOverlaysWebView', { overlay: true }])
+  })
+})
+
+describe('the insets of the screen edges', () => {
+  const styleOf = () => {
+    const set = new Map<string, string>()
+    return { set, target: { setProperty: (name: string, value: string) => void set.set(name, value) } }
+  }
+
+  it('sets the four variables from the plugin, and again at each change it reports', async () => {
+    const plugin = fakePlugin<SafeAreaLike>({ getSafeAreaInsets: () => ({ insets: { top: 24.4, right: 0, bottom: 47.6, left: 0 } }) })
+    const style = styleOf()
+    await shellInsets(plugin.plugin, style.target, () => {})
+    expect(Object.fromEntries(style.set)).toEqual({ '--inset-top': '24px', '--inset-right': '0px', '--inset-bottom': '48px', '--inset-left': '0px' })
+    // Turned to landscape: the notch is at a side now.
+    plugin.emit('safeAreaChanged', { insets: { top: 0, right: 47, bottom: 21, left: -3 } })
+    expect(Object.fromEntries(style.set)).toEqual({ '--inset-top': '0px', '--inset-right': '47px', '--inset-bottom': '21px', '--inset-left': '0px' })
+  })
+
+  it('leaves the variables alone (the page keeps env()) when the plugin fails or answers nothing usable', async () => {
+    const lines: string[] = []
+    for (const answer of [() => { throw new Error('no activity') }, () => ({}), () => null]) {
+      const style = styleOf()
+      await shellInsets(fakePlugin<SafeAreaLike>({ getSafeAreaInsets: answer }).plugin, style.target, (l) => lines.push(l))
+      expect(style.set.size).toBe(0)
+    }
+    expect(lines).toEqual(['safe area: Error: no activity'])
   })
 })
 
