@@ -3,6 +3,7 @@
 // the console gets the answer's code or the failure's reason, never a header or the token.
 
 import { bridge } from '../../bridge/bridge.ts'
+import { hostFetch } from '../../bridge/hostfetch.ts'
 import { loadMapService } from '../../mapservice/index.ts'
 import type { LatLng, MapHandle, MapService } from '../../mapservice/types.ts'
 import { api, mapStyle } from '../../settings.ts'
@@ -32,7 +33,7 @@ interface Ready {
 
 async function requestStores(q: StoresQuery): Promise<StoresOutcome> {
   try {
-    const res = await fetch(storesUrl(api.webhttp, api.city_stores, q.city), {
+    const res = await hostFetch(storesUrl(api.webhttp, api.city_stores, q.city), {
       headers: { token: q.token },
       referrerPolicy: 'no-referrer',
       credentials: 'omit',

@@ -2,13 +2,14 @@
 
 import './map.css'
 import { bridge } from '../../bridge/bridge.ts'
+import { hostFetch } from '../../bridge/hostfetch.ts'
 import { loadMapService } from '../../mapservice/index.ts'
 import { api, mapStyle } from '../../settings.ts'
 import { overlayKit } from './overlays.ts'
 import { createMapPage } from './page.ts'
 
 async function getJson(url: string): Promise<unknown> {
-  const res = await fetch(url)
+  const res = await hostFetch(url)
   return res.json()
 }
 
