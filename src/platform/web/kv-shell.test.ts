@@ -7,13 +7,16 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
  * The two stores of a phone as plain maps: the ordinary one goes with an uninstall, the secure one (the
  * iOS Keychain) may stay. `failClear` makes the secure store's clear fail once.
  */
-function phoneStores(o: { prefs?: Record<string, string>; secure?: Record<string, string>; failClear?: boolean } = {}) {
+function phoneStores(o: { prefs?: Record<string, string>; secure?: Record<string, string>; failClear?: boolean; failKeys?: boolean } = {}) {
   const prefs = new Map(Object.entries(o.prefs ?? {}))
   const secure = new Map(Object.entries(o.secure ?? {}))
   let failClear = o.failClear ?? false
   const plugins: KvPlugins = {
     preferences: {
-      keys: async () => ({ keys: [...prefs.keys()] }),
+      keys: async () => {
+        if (o.failKeys) throw new Error('store unreadable')
+        return { keys: [...prefs.keys()] }
+      },
       get: async ({ key }) => ({ value: prefs.get(key) ?? null }),
       set: async ({ key, value }) => void prefs.set(key, value),
       clear: async () => prefs.clear(),
@@ -79,5 +82,13 @@ describe('the phone shell key-value store', () => {
     expect(phone.prefs.has(INSTALL_MARKER)).toBe(false)
     expect((await phone.start()).get('token')).toBeNull()
     expect(phone.secure.size).toBe(0)
+  })
+
+  it('an ordinary store that cannot be read starts the app with no keys, and leaves the secure storage alone', async () => {
+    const phone = phoneStores({ prefs: { [INSTALL_MARKER]: '1', custid: '7' }, secure: { token: 'T1' }, failKeys: true })
+    const kv = await phone.start()
+    expect([kv.get('token'), kv.get('custid'), kv.keys()]).toEqual([null, null, []])
+    expect(phone.secure.get('token')).toBe('T1')
+    expect(phone.errors).toEqual(['Error: store unreadable'])
   })
 })

@@ -26,18 +26,20 @@ export interface KvPlugins {
 export async function nativeKv(p: KvPlugins, onError: (e: unknown) => void): Promise<KvPort> {
   const { preferences, secure } = p
   const mark = () => preferences.set({ key: INSTALL_MARKER, value: '1' })
-  const { keys } = await preferences.keys()
+  // An ordinary store that cannot be read leaves the app with no keys for this run rather than none
+  // at all; what it cannot tell (the install's first start, the token) is left alone.
+  const keys = await preferences.keys().then((r) => r.keys, (e: unknown) => (onError(e), null))
   // The first start of this install: whatever the secure storage holds is an earlier install's, so it
   // is cleared and not read. A failed clear or marker is tried again at the next start.
-  const firstStart = !keys.includes(INSTALL_MARKER)
+  const firstStart = keys !== null && !keys.includes(INSTALL_MARKER)
   if (firstStart) await secure.clear().then(mark).catch(onError)
   const copy = new Map<string, string>()
-  for (const k of keys) {
+  for (const k of keys ?? []) {
     if (k === INSTALL_MARKER) continue
-    const { value } = await preferences.get({ key: k })
+    const { value } = await preferences.get({ key: k }).catch((e: unknown) => (onError(e), { value: null }))
     if (value !== null) copy.set(k, value)
   }
-  for (const k of firstStart ? [] : SECURE_KEYS) {
+  for (const k of keys === null || firstStart ? [] : SECURE_KEYS) {
     const value = await secure.get(k).catch(() => null)
     if (typeof value === 'string') copy.set(k, value)
   }
