@@ -43,7 +43,8 @@ import { accountRoutes } from './routes/account.ts'
 import { versionRoutes } from './routes/version.ts'
 import { wechatRoutes } from './routes/wechat.ts'
 import { maskPhone } from './phone.ts'
-import { accessOf } from './route.ts'
+import { contractDocument } from './openapi.ts'
+import { accessOf, contractOf } from './route.ts'
 import { dropEmptyValues, validatorOptions } from './schemas.ts'
 import { apiSecurityHeaders, contentSecurityPolicy, type PageSources } from './security.ts'
 import { settingsOf, type Settings } from './settings.ts'
@@ -150,6 +151,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     done()
   })
 
+  // before the routes, whose schemas it collects
+  contractDocument(app)
+
   app.register(
     async (api) => {
       api.addHook('preValidation', dropEmptyValues)
@@ -210,6 +214,7 @@ async function placeholderRoutes(api: FastifyInstance, { ctx }: { ctx: ServerCon
       method: endpoint.method,
       url: endpoint.path,
       preValidation: tokenGuard(ctx, accessOf(endpoint, {})),
+      config: { contract: contractOf(endpoint, { codes: [errorCodes.notImplemented] }) },
       handler: async (_req, reply) => reply.code(501).send(failure(errorCodes.notImplemented, '该功能暂未开放')),
     })
   }

@@ -3,9 +3,9 @@
 // is sent inside the success envelope.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
-import type { Endpoint, Envelope } from '../src/core/api/endpoints.ts'
+import { codes, type Endpoint, type Envelope } from '../src/core/api/endpoints.ts'
 import type { ServerContext } from './context.ts'
-import { ok } from './envelope.ts'
+import { errorCodes, ok } from './envelope.ts'
 import { staffGuard, tokenGuard, type Access } from './routes/auth.ts'
 import { envelope, type Schema } from './schemas.ts'
 
@@ -26,6 +26,54 @@ export interface RouteOptions {
   body?: Schema
   /** Schema of the answer's `data`; it then serialises the answer (and drops fields it does not name). */
   data?: Schema
+  /**
+   * Codes the handler answers besides those every route of its kind may answer (see `contractOf`): 602,
+   * 603, 404 … They are published in the contract document.
+   */
+  codes?: readonly number[]
+}
+
+/**
+ * How a route treats the `token` header, as the contract document publishes it: `required` (601 without a
+ * valid one), `optional` (answered signed out too, but a token that is sent must be valid), `renewal` (the
+ * route judges the token itself: login and renewal) and `none` (the header is ignored).
+ */
+export type TokenRule = 'required' | 'optional' | 'renewal' | 'none'
+
+/** What the contract document says about a route beyond its schemas; kept in the route's `config`. */
+export interface ContractEntry {
+  readonly endpoint: Endpoint
+  readonly token: TokenRule
+  /** Every envelope code the route may answer. */
+  readonly codes: readonly number[]
+  /** Schema of an answer the route sends as text itself (the upload), for the document only. */
+  readonly answer?: Schema
+}
+
+/** Codes every API route may answer: success, and a request it cannot read or a fault of its own. */
+const commonCodes = [codes.ok, errorCodes.badRequest, errorCodes.internal]
+
+export function contractOf(
+  endpoint: Endpoint,
+  options: Pick<RouteOptions, 'signedOut' | 'ownTokenCheck' | 'staff' | 'codes'>,
+  answer?: Schema,
+): ContractEntry {
+  const access = accessOf(endpoint, options)
+  const token: TokenRule = endpoint.token && options.ownTokenCheck ? 'renewal' : access === 'user' ? 'required' : access
+  const all = new Set<number>([
+    ...commonCodes,
+    ...(token === 'required' || token === 'optional' ? [codes.token] : []),
+    ...(options.staff ? [errorCodes.forbidden] : []),
+    ...(options.codes ?? []),
+  ])
+  return { endpoint, token, codes: [...all].sort((a, b) => a - b), ...(answer ? { answer } : {}) }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on every route of the endpoint table; the contract document is made from it. */
+    contract?: ContractEntry
+  }
 }
 
 /** A handler result that is sent as it is instead of being wrapped as `data` of a success. */
@@ -61,6 +109,7 @@ export function apiRoute<Q = Record<string, never>, B = Record<string, never>>(
     method: endpoint.method,
     url: endpoint.path,
     schema: routeSchema(options),
+    config: { contract: contractOf(endpoint, options) },
     ...(options.staff
       ? { preValidation: [tokenGuard(ctx, 'user'), staffGuard(ctx)] }
       : access === 'none'

@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { endpoints } from '../../src/core/api/endpoints.ts'
 import type { RouteModuleOptions } from '../context.ts'
 import { listingStatus } from '../db.ts'
-import { ApiError, codes, notFound, signInRequired } from '../envelope.ts'
+import { ApiError, codes, errorCodes, notFound, signInRequired } from '../envelope.ts'
 import { propertyListRecord } from '../records.ts'
 import { apiRoute } from '../route.ts'
 import { bool, id, int, num, object, pagingOf, pagingProperties, text, type PagingQuery, type Schema } from '../schemas.ts'
@@ -79,7 +79,7 @@ export const accountRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
   }
 
   // One field at a time; pictures only of the person's own uploads.
-  apiRoute<never, ProfileBody>(api, ctx, endpoints.updateuserinfo, { body: profileBody }, (req) => {
+  apiRoute<never, ProfileBody>(api, ctx, endpoints.updateuserinfo, { body: profileBody, codes: [codes.rejected] }, (req) => {
     const custId = req.custId!
     const given = (Object.keys(profileBody.properties as object) as ProfileField[]).filter((k) => req.body[k] !== undefined)
     if (given.length !== 1) throw rejected(accountMessages.oneField)
@@ -94,7 +94,7 @@ export const accountRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
     return null
   })
 
-  apiRoute(api, ctx, endpoints.real_estate, {}, (req) => {
+  apiRoute(api, ctx, endpoints.real_estate, { codes: [errorCodes.notFound] }, (req) => {
     const row = customers.storeUser(req.custId!)
     if (!row) throw notFound(accountMessages.notStoreUser)
     return { ...row, icon: ctx.url(row.icon), bgurl: ctx.url(row.bgurl) }
@@ -119,7 +119,7 @@ export const accountRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
 
   // Saving and the status changes. Putting a listing on show counts against the person's quota (602);
   // photos must be the person's own uploads and are added after the stored ones.
-  apiRoute<never, ListingBody>(api, ctx, endpoints.modifyproperties, { body: listingBody }, (req) => {
+  apiRoute<never, ListingBody>(api, ctx, endpoints.modifyproperties, { body: listingBody, codes: [codes.quota, codes.rejected] }, (req) => {
     const custId = req.custId!
     const { id: listingId, status, urlList, ...fields } = req.body
     const own = listings.ownListing(listingId, custId)

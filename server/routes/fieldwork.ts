@@ -74,7 +74,7 @@ export const fieldworkRoutes: FastifyPluginAsync<RouteModuleOptions> = async (ap
   )
 
   // The photo is kept as the stored path of the person's own upload; any other address is answered 603.
-  apiRoute<never, CameraBody>(api, ctx, endpoints.locationcam, { staff: true, body: cameraBody }, (req) => {
+  apiRoute<never, CameraBody>(api, ctx, endpoints.locationcam, { staff: true, body: cameraBody, codes: [codes.rejected] }, (req) => {
     const custId = req.custId!
     const { longitude, latitude, imgurl, scene, msg } = req.body
     const name = uploadNameOf(String(imgurl))

@@ -8,7 +8,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints } from '../../src/core/api/endpoints.ts'
 import type { RouteModuleOptions } from '../context.ts'
-import { notFound } from '../envelope.ts'
+import { errorCodes, notFound } from '../envelope.ts'
 import { propertyListRecord } from '../records.ts'
 import { apiRoute } from '../route.ts'
 import { id, int, object, pagingOf, pagingProperties, text, type PagingQuery } from '../schemas.ts'
@@ -21,7 +21,7 @@ const homeQuery = object({ source: text(), type: int(homeKind.rent, homeKind.new
 export const homepageRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
   const { customers, listings } = ctx.stores
 
-  apiRoute<PagingQuery & { type: number; id?: number }>(api, ctx, endpoints.homeuser, { querystring: homeQuery }, (req) => {
+  apiRoute<PagingQuery & { type: number; id?: number }>(api, ctx, endpoints.homeuser, { querystring: homeQuery, codes: [errorCodes.notFound] }, (req) => {
     const { type } = req.query
     const member = customers.member(req.query.id ?? req.custId!)
     if (!member) throw notFound('该用户没有主页')

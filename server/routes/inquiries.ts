@@ -7,7 +7,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { endpoints } from '../../src/core/api/endpoints.ts'
 import type { RouteModuleOptions } from '../context.ts'
 import { favouriteKind } from '../db.ts'
-import { ApiError, badRequest, codes, notFound } from '../envelope.ts'
+import { ApiError, badRequest, codes, errorCodes, notFound } from '../envelope.ts'
 import { apiRoute } from '../route.ts'
 import { id, int, num, object, text, type Schema } from '../schemas.ts'
 import type { FavouriteKind } from '../stores/listings.ts'
@@ -90,7 +90,7 @@ export function favouriteKindOf(type: number): FavouriteKind {
 export const inquiryRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
   const { listings, inquiries } = ctx.stores
 
-  apiRoute<never, FavouriteBody>(api, ctx, endpoints.collectstates, { body: favouriteBody }, (req) => {
+  apiRoute<never, FavouriteBody>(api, ctx, endpoints.collectstates, { body: favouriteBody, codes: [errorCodes.notFound] }, (req) => {
     const { id: target, collect } = req.body
     const kind = favouriteKindOf(req.body.type)
     if (!listings.exists(kind, target)) throw missing()
@@ -98,7 +98,7 @@ export const inquiryRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
     return null
   })
 
-  apiRoute<never, NoticeBody>(api, ctx, endpoints.callask, { body: noticeBody }, (req) => {
+  apiRoute<never, NoticeBody>(api, ctx, endpoints.callask, { body: noticeBody, codes: [errorCodes.notFound, codes.unsupportedType] }, (req) => {
     const b = req.body
     if (!Object.hasOwn(noticeTypes, b.type)) throw new ApiError(codes.unsupportedType, '暂不支持该类型')
     const kind = noticeTypes[b.type]!
@@ -117,7 +117,7 @@ export const inquiryRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
     return null
   })
 
-  apiRoute<never, ComplaintBody>(api, ctx, endpoints.tousu, { body: complaintBody }, (req) => {
+  apiRoute<never, ComplaintBody>(api, ctx, endpoints.tousu, { body: complaintBody, codes: [errorCodes.notFound, codes.unsupportedType] }, (req) => {
     const { targetid, content, type } = req.body
     if (type !== complaintType) throw new ApiError(codes.unsupportedType, '暂不支持该类型')
     if (!listings.exists(favouriteKind.property, targetid)) throw missing()

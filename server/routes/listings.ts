@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { endpoints, type Endpoint } from '../../src/core/api/endpoints.ts'
 import type { RouteModuleOptions, ServerContext } from '../context.ts'
 import { favouriteKind } from '../db.ts'
-import { notFound } from '../envelope.ts'
+import { errorCodes, notFound } from '../envelope.ts'
 import {
   buildDetailRecord,
   buildListRecord,
@@ -130,26 +130,27 @@ function listRoute<K extends ListKind>(api: FastifyInstance, ctx: ServerContext,
 }
 
 const detailQuery = object({ id: id(), source: text(), custid: text() }, ['id'])
+const detailOptions = { signedOut: true, querystring: detailQuery, codes: [errorCodes.notFound] }
 
 export const listingRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
   const { listings } = ctx.stores
   for (const s of listSpecs) listRoute(api, ctx, s as ListSpec<ListKind>)
 
   // `custid` is the sharer's customer id from a shared link; accepted, not used yet.
-  apiRoute<{ id: number }>(api, ctx, endpoints.newhouscontent, { signedOut: true, querystring: detailQuery }, (req) => {
+  apiRoute<{ id: number }>(api, ctx, endpoints.newhouscontent, detailOptions, (req) => {
     const found = listings.property(req.query.id)
     if (!found) throw notFound('房源不存在或已删除')
     const collected = listings.isFavourite(req.custId, favouriteKind.property, found.row.id)
     return propertyDetailRecord(found.row, found.photos, collected, ctx.url)
   })
 
-  apiRoute<{ id: number }>(api, ctx, endpoints.newhousinglist_content, { signedOut: true, querystring: detailQuery }, (req) => {
+  apiRoute<{ id: number }>(api, ctx, endpoints.newhousinglist_content, detailOptions, (req) => {
     const found = listings.town(req.query.id)
     if (!found) throw notFound('新房不存在或已删除')
     return townDetailRecord(found.row, found.photos, listings.isFavourite(req.custId, favouriteKind.town, found.row.id), ctx.url)
   })
 
-  apiRoute<{ id: number }>(api, ctx, endpoints.commerciallist_content, { signedOut: true, querystring: detailQuery }, (req) => {
+  apiRoute<{ id: number }>(api, ctx, endpoints.commerciallist_content, detailOptions, (req) => {
     const found = listings.build(req.query.id)
     if (!found) throw notFound('商办不存在或已删除')
     return buildDetailRecord(found.row, found.photos, listings.isFavourite(req.custId, favouriteKind.build, found.row.id), ctx.url)
@@ -160,7 +161,7 @@ export const listingRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
     api,
     ctx,
     endpoints.community_housing,
-    { signedOut: true, querystring: object({ id: id(), ...pagingProperties }, ['id']) },
+    { signedOut: true, querystring: object({ id: id(), ...pagingProperties }, ['id']), codes: [errorCodes.notFound] },
     (req) => {
       if (!listings.estateExists(req.query.id)) throw notFound('小区不存在')
       return listings.ofEstate(req.query.id, pagingOf(req.query, 8)).map((r) => communityListingRecord(r, ctx.url))

@@ -98,7 +98,7 @@ export const registrationRoutes: FastifyPluginAsync<RouteModuleOptions> = async 
     (req) => places.communitiesOf(req.query.city, req.query.estate, pagingOf(req.query, communityPageSize)),
   )
 
-  apiRoute<never, RegistrationBody>(api, ctx, endpoints.createhous, { body: registrationBody }, (req) => {
+  apiRoute<never, RegistrationBody>(api, ctx, endpoints.createhous, { body: registrationBody, codes: [codes.quota, codes.rejected] }, (req) => {
     const custId = req.custId!
     const registration = registrationOf(req.body)
     if (!listings.estateExists(registration.estateId)) throw rejected(registrationMessages.noEstate)

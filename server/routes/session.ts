@@ -59,7 +59,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
   const { settings, verification } = ctx
   const { customers, sessions } = ctx.stores
 
-  apiRoute(api, ctx, endpoints.pre_verification, {}, (req) => {
+  apiRoute(api, ctx, endpoints.pre_verification, { data: str, codes: [codes.tooOften] }, (req) => {
     const issued = verification.issuePreCode(req.ip)
     if (!issued.ok) throw tooOften()
     return issued.preCode
@@ -70,7 +70,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
     api,
     ctx,
     endpoints.verifications,
-    { body: object({ phone, code: preCode, source: text() }, ['phone']) },
+    { body: object({ phone, code: preCode, source: text() }, ['phone']), codes: [codes.rejected, codes.tooOften] },
     (req) => {
       const tel = mobileNumber(req.body.phone)
       if (req.body.code === undefined) throw rejected(messages.preCodeInvalid)
@@ -91,6 +91,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
       querystring: object({ access_token: text(maxOneTapTokenLength), numcode: smsCode, imgcode: preCode }),
       body: object({ tel: phone }),
       data: loginData,
+      codes: [codes.rejected],
     },
     (req) => {
       const q = req.query
@@ -126,7 +127,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
   )
 
   // The new token travels in `msg`; the old one stops answering requests at once.
-  apiRoute(api, ctx, endpoints.token_renewal, { ownTokenCheck: true }, (req) => {
+  apiRoute(api, ctx, endpoints.token_renewal, { ownTokenCheck: true, codes: [codes.expired] }, (req) => {
     const token = requestToken(req)
     const renewed = token === '' ? null : sessions.renew(token, settings.tokenTtlSeconds)
     if (renewed === null) throw new ApiError(codes.expired, messages.sessionExpired)
@@ -139,7 +140,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
     api,
     ctx,
     endpoints.replace_tel,
-    { body: object({ tel: phone, numCode: smsCode, ramCode: preCode }, ['tel']) },
+    { body: object({ tel: phone, numCode: smsCode, ramCode: preCode }, ['tel']), codes: [codes.rejected, codes.phoneTaken] },
     (req) => {
       const tel = mobileNumber(req.body.tel)
       const { numCode, ramCode } = req.body
@@ -162,7 +163,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
     api,
     ctx,
     endpoints.cancellation_account,
-    { body: object({ numCode: smsCode, ramCode: preCode }) },
+    { body: object({ numCode: smsCode, ramCode: preCode }), codes: [codes.rejected] },
     (req) => {
       const custId = req.custId!
       const tel = customers.phoneOf(custId)

@@ -9,7 +9,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints } from '../../src/core/api/endpoints.ts'
 import type { RouteModuleOptions } from '../context.ts'
-import { forbidden } from '../envelope.ts'
+import { errorCodes, forbidden } from '../envelope.ts'
 import { apiRoute } from '../route.ts'
 import { id, n, object, rows, str } from '../schemas.ts'
 
@@ -37,18 +37,18 @@ export const staffRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, {
     return member.agencyId
   }
 
-  apiRoute<{ id: number }>(api, ctx, endpoints.business_agent, { querystring: object({ id: id() }, ['id']), data: agentRow }, (req) => {
+  apiRoute<{ id: number }>(api, ctx, endpoints.business_agent, { querystring: object({ id: id() }, ['id']), data: agentRow, codes: [errorCodes.forbidden] }, (req) => {
     if (ownStore(req.custId!) !== req.query.id) throw forbidden(staffMessages.notStoreStaff)
     return staff.agentsOf(req.query.id)
   })
 
-  apiRoute<{ agentid: number }>(api, ctx, endpoints.dialing, { querystring: object({ agentid: id() }, ['agentid']), data: dialRow }, (req) => {
+  apiRoute<{ agentid: number }>(api, ctx, endpoints.dialing, { querystring: object({ agentid: id() }, ['agentid']), data: dialRow, codes: [errorCodes.forbidden] }, (req) => {
     const list = staff.dialOf(ownStore(req.custId!), req.query.agentid)
     if (!list) throw forbidden(staffMessages.notStoreStaff)
     return list
   })
 
-  apiRoute<{ numberid: number }>(api, ctx, endpoints.diallist, { querystring: object({ numberid: id() }, ['numberid']), data: callRow }, (req) => {
+  apiRoute<{ numberid: number }>(api, ctx, endpoints.diallist, { querystring: object({ numberid: id() }, ['numberid']), data: callRow, codes: [errorCodes.forbidden] }, (req) => {
     const calls = staff.callsOf(ownStore(req.custId!), req.query.numberid)
     if (!calls) throw forbidden(staffMessages.notStoreStaff)
     return calls.map((c) => {

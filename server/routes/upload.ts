@@ -11,7 +11,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { endpoints } from '../../src/core/api/endpoints.ts'
 import type { RouteModuleOptions } from '../context.ts'
 import { ApiError, badRequest, codes, notFound } from '../envelope.ts'
-import { accessOf } from '../route.ts'
+import { accessOf, contractOf } from '../route.ts'
+import { str } from '../schemas.ts'
 import { uploadPurposes, type UploadPurpose } from '../stores/uploads.ts'
 import { maxPictureBytes, pictureTypes, sniffPicture, uploadPath } from '../uploads.ts'
 import { tokenGuard } from './auth.ts'
@@ -58,6 +59,13 @@ async function readForm(req: FastifyRequest): Promise<Form> {
   return form
 }
 
+/** The answer as the document shows it: the envelope, and the address at the top level too. */
+const uploadAnswer = {
+  type: 'object',
+  properties: { code: { type: 'integer' }, data: { type: 'object', properties: { url: str }, nullable: true }, msg: str, url: str },
+  required: ['code', 'msg'],
+}
+
 const isPurpose = (v: string | undefined): v is UploadPurpose => uploadPurposes.includes(v as UploadPurpose)
 
 export const uploadRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
@@ -70,6 +78,7 @@ export const uploadRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, 
     method: endpoint.method,
     url: endpoint.path,
     preValidation: tokenGuard(ctx, accessOf(endpoint, {})),
+    config: { contract: contractOf(endpoint, { codes: Object.values(uploadCodes) }, uploadAnswer) },
     handler: async (req, reply) => {
       const { file, fields } = await readForm(req)
       if (file === null) throw badRequest(uploadMessages.noFile)

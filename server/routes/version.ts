@@ -49,7 +49,7 @@ interface CheckBody {
 export const versionRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
   const { settings } = ctx
 
-  apiRoute<never, CheckBody>(api, ctx, endpoints.check_update, { body: checkBody }, (req) => {
+  apiRoute<never, CheckBody>(api, ctx, endpoints.check_update, { body: checkBody, codes: [codes.newVersion] }, (req) => {
     const { version, systemType: system } = req.body
     const latest = settings.latestVersion
     const outdated = compareVersions(version, latest) < 0
