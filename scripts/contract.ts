@@ -1,7 +1,8 @@
-// npm run contract -- --base <url> [--tel <number> --code <code>] [--session-expiry <s>] [--write]
+// npm run contract -- --base <url> [--tel <number> --code <code>] [--session-expiry <s>] [--write] [--strict]
 //
 // Checks a running backend against the client's backend contract and prints one line per operation. Exits
-// 1 when a difference would break a screen, 2 when the command is used wrongly.
+// 1 when a difference would break a screen (with --strict: when anything differs), 2 when the command is
+// used wrongly.
 
 import { parseArgs } from 'node:util'
 import { checkBackend, formatLine } from '../server/conformance/check.ts'
@@ -15,6 +16,7 @@ const usage = `usage: npm run contract -- --base <url> [--tel <number> --code <c
   --tel, --code     a test account and the SMS code the backend accepts for it: also checks signed-in reads and renewal
   --session-expiry  seconds after which the test account's session cannot be renewed: waits that long, expects 664
   --write           also checks writes (favourites, call-back request, complaint, upload, reports …), taking back what it can
+  --strict          fail on any difference, not only on those that break a screen
   --interval        milliseconds between two requests (at least ${minIntervalMs})`
 
 function fail(message: string): never {
@@ -31,6 +33,7 @@ const { values } = (() => {
         code: { type: 'string' },
         'session-expiry': { type: 'string' },
         write: { type: 'boolean', default: false },
+        strict: { type: 'boolean', default: false },
         interval: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
@@ -77,4 +80,5 @@ console.log(
   `${count('held')} held, ${count('differs')} differ (${report.lines.filter((l) => l.breaks).length} would break a screen), ` +
     `${count('skipped')} not checked; ${report.requests} requests`,
 )
-process.exit(report.breaks ? 1 : 0)
+const failed = values.strict ? report.lines.some((l) => l.outcome === 'differs') : report.breaks
+process.exit(failed ? 1 : 0)

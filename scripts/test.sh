@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Every test: type check, lint, unit tests, the demo backend's contract tests, the phone shell wrap
-# check and the browser tests.
+# Every test: type check, lint, unit tests, the demo backend's contract tests, the conformance check
+# against a demo backend, the phone shell wrap check and the browser tests.
 # Installs what a fresh Debian machine lacks for the browser tests when it runs as root.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -33,6 +33,8 @@ step "lint"
 npm run --silent lint
 step "unit and contract tests"
 npx vitest run
+step "backend contract check against a fresh demo backend"
+node --import tsx scripts/contract-demo.ts
 step "phone shell wrap (plugins and permissions in generated native projects)"
 node --import tsx scripts/wrap-check.ts
 step "browser tests"

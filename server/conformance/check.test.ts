@@ -48,7 +48,7 @@ describe('against the demo backend', () => {
     expect(report.breaks).toBe(false)
     expect(lineOf(report, 'token_renewal').text).toMatch(/601 → silent_login → 200.*664/)
     expect(lineOf(report, 'collectstates').text).toMatch(/added.*removed again/)
-    for (const name of ['getuserinfo', 'newhous', 'uploadpictureimg', 'perfectverifications', 'city_market']) {
+    for (const name of ['getuserinfo', 'newhous', 'uploadpictureimg', 'perfectverifications', 'city_market', 'createhous', 'modifyproperties']) {
       expect(lineOf(report, name).outcome).toBe('held')
     }
     // nothing destructive is sent

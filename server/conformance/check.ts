@@ -126,9 +126,6 @@ const neverSent: Record<string, string> = {
   cancellation_account: 'closes the test account',
   wx_userinfo: 'needs a WeChat authorisation code',
   minpays: 'places a payment order',
-  createhous: 'registers a listing, which only staff can delete',
-  modifyproperties: 'needs a listing of the test account',
-  locationcam: 'needs a location-camera photo of a staff account',
 }
 
 // the visible map area of the probes: central Shenzhen
@@ -399,13 +396,23 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
     } else skip('updateuserinfo', 'the test account has no nickname to write back')
     const form = new FormData()
     form.append('source', 'app')
-    form.append('type', 'cust_bgurl')
+    form.append('type', 'property')
     form.append('file', new Blob([pixel], { type: 'image/png' }), 'check.png')
     const uploaded = await probe('uploadpictureimg', { form, token: 'session' }, { held: 'picture (left on the backend)' })
-    if (uploaded && typeof (uploaded.body as { url?: unknown }).url !== 'string') {
+    const url = (uploaded?.body as { url?: unknown } | undefined)?.url
+    if (uploaded && typeof url !== 'string') {
       note('uploadpictureimg', null, [{ text: 'answers without the top-level `url`: the photo is not added', breaks: true }])
     }
-    void estates
+    const estateId = firstId(estates)
+    if (typeof url === 'string' && estateId !== undefined) await listing(estateId, url)
+    else for (const name of ['createhous', 'modifyproperties']) skip(name, 'needs an uploaded photo and a community to register in')
+    if (typeof url === 'string') {
+      await probe(
+        'locationcam',
+        { body: { longitude: 114.05, latitude: 22.54, imgurl: url, scene: '门店采集', msg: 'conformance check' }, token: 'session' },
+        { held: 'location-camera photo', codes: [200, 403] },
+      )
+    }
     await probe('reportlocations', { body: { longitude: 114.05, latitude: 22.54, scene: 5, source: 'app', priority: 1, msg: 'PeloraAPP用户当前位置上报' }, token: 'session' }, { held: 'position report' })
     await probe('onlinereport', { body: { source: 'app', data: 'conformance check' }, token: 'session' }, { held: 'presence report' })
     await probe('visitorsuser', { body: { id: 'temp_0123456789abcdef0123456789abcdef', source: 'app', data: 'conformance check' } }, { held: 'visitor report' })
@@ -413,8 +420,42 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
     await probe('createorder', { body: { user: '合作 深圳 conformance check', content: 'conformance check' }, token: 'session' }, { held: 'cooperation request (left on the backend)' })
   }
 
+  /** A rent listing registered, found among the person's own and taken off display (it stays, off display). */
+  async function listing(estateId: number, photo: string): Promise<void> {
+    const title = `conformance check ${Date.now()}`
+    const fields = { title, propertymsg: 'conformance check', price: 3500, countf: 1 }
+    const made = await probe(
+      'createhous',
+      { body: { estateid: estateId, ...fields, trade: 0, commission: 0, urlList: [{ fileurl: photo }] }, token: 'session' },
+      { held: 'listing registered', codes: [200, 602] },
+    )
+    if ((made?.body as { code?: unknown } | undefined)?.code !== 200) return skip('modifyproperties', 'no listing was registered')
+    const own = await probe('personal_housing', { query: { page: 1, size: 20 }, token: 'session' }, { held: 'lists the registered one' })
+    const rows = dataOf(own)
+    const row = Array.isArray(rows) ? (rows.find((r) => r && typeof r === 'object' && (r as { title?: unknown }).title === title) as { id?: unknown } | undefined) : undefined
+    if (typeof row?.id !== 'number') {
+      note('personal_housing', null, [{ text: 'does not list a listing just registered: the person cannot edit it', breaks: false }])
+      return skip('modifyproperties', 'the registered listing was not found')
+    }
+    await probe('modifyproperties', { body: { id: row.id, ...fields, status: 0 }, token: 'session' }, { held: 'taken off display', codes: [200, 602] })
+  }
+
   // ---- the report, in the order of the client's tables ----------------------------------------------
-  const writeNames = ['collectstates', 'callask', 'tousu', 'updateuserinfo', 'uploadpictureimg', 'reportlocations', 'onlinereport', 'visitorsuser', 'clock_in', 'createorder']
+  const writeNames = [
+    'collectstates',
+    'callask',
+    'tousu',
+    'updateuserinfo',
+    'uploadpictureimg',
+    'createhous',
+    'modifyproperties',
+    'locationcam',
+    'reportlocations',
+    'onlinereport',
+    'visitorsuser',
+    'clock_in',
+    'createorder',
+  ]
   const report: Line[] = []
   for (const name of Object.keys(all)) {
     const f = findings.get(name)
