@@ -192,7 +192,12 @@ export function rectOf(q: RectQuery): Rect | undefined {
  * answer, which travel with HTTP status 200 too.
  */
 export function envelope(data: Schema = {}): Schema {
-  const nullable = Object.keys(data).length === 0 ? data : { ...data, nullable: true }
+  const nullable =
+    Object.keys(data).length === 0
+      ? data
+      : Array.isArray(data.anyOf)
+        ? { anyOf: [...(data.anyOf as Schema[]), { type: 'null' }] }
+        : { ...data, nullable: true }
   return {
     200: {
       type: 'object',

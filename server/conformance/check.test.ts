@@ -79,6 +79,12 @@ const overrides: Record<string, Override> = {
     answer.data[3].price = ['3500']
     return json(reply, answer)
   },
+  // a detail's photo list as a record
+  '/app/index/get_property': async (_req, reply, demoAnswer) => {
+    const answer = JSON.parse((await demoAnswer()).body)
+    answer.data.urlList = { 0: answer.data.urlList[0] }
+    return json(reply, answer)
+  },
   // success without `data`
   '/common/get_code': (_req, reply) => json(reply, { code: 200, msg: 'success' }),
   // no route: the web server's own page
@@ -95,8 +101,10 @@ const overrides: Record<string, Override> = {
     const answer = await demoAnswer()
     return 'city' in (req.query as object) ? json(reply, { code: 200, data: { rows: [] }, msg: 'success' }) : reply.send(answer.body)
   },
+  // an update offered without its package
+  '/app/mine/version_check': (_req, reply) => json(reply, { code: 677, data: { strategy: 0 }, msg: '发现新版本' }),
   // a code the contract does not have
-  '/app/mine/version_check': (_req, reply) => json(reply, { code: 999, data: null, msg: '系统繁忙' }),
+  '/app/mine/get_user_property': (_req, reply) => json(reply, { code: 999, data: null, msg: '系统繁忙' }),
   // a flag of the wrong type
   '/app/mine/check_op': async (req, reply, demoAnswer) =>
     req.headers.token ? json(reply, { code: 200, data: { flag: 'yes' }, msg: 'success' }) : reply.send((await demoAnswer()).body),
@@ -159,7 +167,9 @@ describe('against a backend that breaks the contract', () => {
     ['token_renewal', true, 'answers 200 without the new token in `msg`'],
     ['token_renewal', true, 'where 664 is due'],
     ['commerciallist', true, '`data` is a record (the contract has a list), the commercial lists stay empty'],
-    ['check_update', true, 'answers code 999 "系统繁忙" where 200 or 677 is due, updates are never offered'],
+    ['check_update', true, 'answers 677 without `data.version` and `data.packagePath`'],
+    ['personal_housing', true, 'answers code 999 "系统繁忙" where 200 is due, the person’s own listings stay empty'],
+    ['newhouscontent', false, '`data.urlList` is a record (the contract has a list), the client takes it as absent'],
     ['inspection_operations', false, '`data.flag` is a text (the contract has true or false)'],
     ['uploadpictureimg', true, 'answers without the top-level `url`'],
     ['newhousinglist_content', true, 'answers HTTP 302 with a body that is not JSON'],

@@ -263,11 +263,16 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
     if (id === undefined) skip(name, 'no record to read: its list answered no row')
     else await probe(name, { query: name === 'community_housing' ? { id, page: 1, size: 8 } : { id, source: 'app' } }, { held: 'detail, signed out' })
   }
-  await probe(
+  // an old version: a backend with any release to offer answers 677 with the update
+  const update = await probe(
     'check_update',
     { body: { version: '0.0.1', systemType: 1, type: 0, record: 0, msg: '' } },
     { held: 'version check', codes: [200, 677] },
   )
+  const offer = update?.body as { code?: unknown; data?: { version?: unknown; packagePath?: unknown } | null } | undefined
+  if (offer?.code === 677 && (typeof offer.data?.version !== 'string' || typeof offer.data.packagePath !== 'string')) {
+    note('check_update', null, [{ text: 'answers 677 without `data.version` and `data.packagePath`: the update cannot be offered', breaks: true }])
+  }
   // a pre-code is only asked for here when the check does not sign in, which asks for its own
   if (!(options.tel && options.code)) await probe('pre_verification', {}, { held: 'pre-code' })
 

@@ -9,7 +9,7 @@ import { listingStatus } from '../db.ts'
 import { ApiError, codes, errorCodes, notFound, signInRequired } from '../envelope.ts'
 import { propertyListRecord } from '../records.ts'
 import { apiRoute } from '../route.ts'
-import { bool, id, int, num, object, pagingOf, pagingProperties, text, type PagingQuery, type Schema } from '../schemas.ts'
+import { bool, id, int, n, num, object, pagingOf, pagingProperties, str, text, type PagingQuery, type Schema } from '../schemas.ts'
 import type { ProfileField } from '../stores/customers.ts'
 import type { ListingChange } from '../stores/listings.ts'
 
@@ -68,6 +68,8 @@ const ownListingFields = {
   propertyno: { type: 'string' },
 }
 
+const storeUser = object({ agencyId: n, store: str, truename: str, tel: str, city: str, icon: str, nickname: str, sex: n, bgurl: str })
+
 export const accountRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
   const { customers, listings, uploads } = ctx.stores
 
@@ -94,7 +96,7 @@ export const accountRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
     return null
   })
 
-  apiRoute(api, ctx, endpoints.real_estate, { codes: [errorCodes.notFound] }, (req) => {
+  apiRoute(api, ctx, endpoints.real_estate, { data: storeUser, codes: [errorCodes.notFound] }, (req) => {
     const row = customers.storeUser(req.custId!)
     if (!row) throw notFound(accountMessages.notStoreUser)
     return { ...row, icon: ctx.url(row.icon), bgurl: ctx.url(row.bgurl) }

@@ -9,7 +9,7 @@ import { endpoints } from '../../src/core/api/endpoints.ts'
 import type { RouteModuleOptions } from '../context.ts'
 import { notFound } from '../envelope.ts'
 import { apiRoute } from '../route.ts'
-import { int, object, rows, str, text } from '../schemas.ts'
+import { int, n, object, rows, str, text } from '../schemas.ts'
 
 const staticDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'static')
 
@@ -28,6 +28,14 @@ function loadPages(): Map<string, string> {
  */
 export const documentPolicy = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors *"
 
+/** All cities with the initial letters in use, or (with `city_name`) the districts of one city. */
+const cityAnswer = {
+  anyOf: [
+    object({ maincity: rows({ id: n, city: str, py: str, latitude: n, longitude: n, is_main_city: n }), fistpy: { type: 'array', items: str } }),
+    rows({ district: str, latitude: n, longitude: n }),
+  ],
+}
+
 export const commonRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
   const { places } = ctx.stores
 
@@ -40,7 +48,7 @@ export const commonRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, 
   )
 
   // Without a query: all cities and the initial letters in use. With city_name: that city's districts.
-  apiRoute<{ city_name?: string }>(api, ctx, endpoints.selectcity, { querystring: object({ city_name: text() }) }, (req) => {
+  apiRoute<{ city_name?: string }>(api, ctx, endpoints.selectcity, { querystring: object({ city_name: text() }), data: cityAnswer }, (req) => {
     if (req.query.city_name !== undefined) return places.districtsOf(req.query.city_name)
     const maincity = places.cities()
     const fistpy = [...new Set(maincity.map((c) => c.py))].sort()

@@ -6,7 +6,7 @@ import { endpoints } from '../../src/core/api/endpoints.ts'
 import type { RouteModuleOptions } from '../context.ts'
 import { resolvePlace } from '../places.ts'
 import { apiRoute } from '../route.ts'
-import { decimalPattern, int, num, object, text, textOf } from '../schemas.ts'
+import { decimalPattern, int, num, object, str, text, textOf } from '../schemas.ts'
 import type { PresenceReport } from '../stores/reports.ts'
 
 /** Longest `msg` of a position report and longest presence text stored. */
@@ -44,7 +44,7 @@ export const deviceRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, 
   const { reports, places } = ctx.stores
 
   // Answers visitors as well (the client sends an empty token for them); the report is stored either way.
-  apiRoute<never, PositionBody>(api, ctx, endpoints.reportlocations, { signedOut: true, body: positionBody }, (req) => {
+  apiRoute<never, PositionBody>(api, ctx, endpoints.reportlocations, { signedOut: true, body: positionBody, data: object({ city: str, address: str, region: str }) }, (req) => {
     const { longitude, latitude, scene, priority: asked, msg } = req.body
     reports.location({ custId: req.custId, longitude, latitude, scene: scene ?? null, priority: asked ?? null, msg: msg ?? null })
     if (asked === priority.deferred) return null

@@ -11,17 +11,26 @@ import type { RouteModuleOptions } from '../context.ts'
 import { errorCodes, notFound } from '../envelope.ts'
 import { propertyListRecord } from '../records.ts'
 import { apiRoute } from '../route.ts'
-import { id, int, object, pagingOf, pagingProperties, text, type PagingQuery } from '../schemas.ts'
+import { id, int, n, object, pagingOf, pagingProperties, rows, str, text, type PagingQuery } from '../schemas.ts'
+import { propertyFields } from './listings.ts'
 
 /** `type` of the homepage query. */
 const homeKind = { rent: 0, sale: 1, newHome: 2 } as const
 
 const homeQuery = object({ source: text(), type: int(homeKind.rent, homeKind.newHome), id: id(), ...pagingProperties }, ['type'])
 
+const homepage = object({
+  userinfo: object({ id: n, bgurl: str, icon: str, truename: str, tel: str, city: str, store: str }),
+  propertyList: rows(propertyFields),
+  rentalCount: n,
+  secondHandCount: n,
+  newHouseCount: n,
+})
+
 export const homepageRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
   const { customers, listings } = ctx.stores
 
-  apiRoute<PagingQuery & { type: number; id?: number }>(api, ctx, endpoints.homeuser, { querystring: homeQuery, codes: [errorCodes.notFound] }, (req) => {
+  apiRoute<PagingQuery & { type: number; id?: number }>(api, ctx, endpoints.homeuser, { querystring: homeQuery, data: homepage, codes: [errorCodes.notFound] }, (req) => {
     const { type } = req.query
     const member = customers.member(req.query.id ?? req.custId!)
     if (!member) throw notFound('该用户没有主页')

@@ -21,6 +21,7 @@ import {
 } from '../records.ts'
 import { apiRoute, type RouteOptions } from '../route.ts'
 import {
+  bool,
   id,
   int,
   n,
@@ -75,6 +76,35 @@ const spec = <K extends ListKind>(s: ListSpec<K>) => s
 export const propertyFields = { id: n, trade: n, countf: nn, square: nn, price: str, estate: str, city: str, title: str, fileurl: str }
 const townFields = { id: n, title: str, town: str, tel: str, coverUrl: str, img0: str, img1: str, lat: n, lng: n, city: str }
 const buildFields = { id: n, title: str, building: str, content: str, coverUrl: str, latitude: n, longitude: n, city: str }
+const texts = { type: 'array', items: str }
+
+/** The detail records (records.ts), as their answers' schemas. */
+const propertyDetail = object({
+  id: n,
+  status: n,
+  trade: n,
+  countf: nn,
+  square: nn,
+  title: str,
+  city: str,
+  stringPrice: str,
+  price: n,
+  propertyno: str,
+  estateid: n,
+  estate: str,
+  estatename: str,
+  propertymsg: str,
+  fileurl: str,
+  urlList: rows({ fileurl: str }),
+  // only when an agent is shown with the listing
+  userInfo: object({ icon: str, name: str }),
+  estateLatitude: n,
+  estateLongitude: n,
+  userIsCollect: bool,
+})
+const townDetail = object({ ...townFields, status: n, urlList: texts, isCollect: bool })
+const buildDetail = object({ ...buildFields, status: n, imgList: texts, buildingtel: str, isCollect: bool })
+const communityListingFields = { id: n, trade: n, countf: nn, square: nn, stringPrice: str, estatename: str, title: str, imgUrl: str }
 
 const listSpecs = [
   // Homes for rent or sale of a city: search word on estate name or title, trade, price bounds in yuan.
@@ -131,26 +161,27 @@ function listRoute<K extends ListKind>(api: FastifyInstance, ctx: ServerContext,
 
 const detailQuery = object({ id: id(), source: text(), custid: text() }, ['id'])
 const detailOptions = { signedOut: true, querystring: detailQuery, codes: [errorCodes.notFound] }
+const detailOf = (data: Schema) => ({ ...detailOptions, data })
 
 export const listingRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
   const { listings } = ctx.stores
   for (const s of listSpecs) listRoute(api, ctx, s as ListSpec<ListKind>)
 
   // `custid` is the sharer's customer id from a shared link; accepted, not used yet.
-  apiRoute<{ id: number }>(api, ctx, endpoints.newhouscontent, detailOptions, (req) => {
+  apiRoute<{ id: number }>(api, ctx, endpoints.newhouscontent, detailOf(propertyDetail), (req) => {
     const found = listings.property(req.query.id)
     if (!found) throw notFound('房源不存在或已删除')
     const collected = listings.isFavourite(req.custId, favouriteKind.property, found.row.id)
     return propertyDetailRecord(found.row, found.photos, collected, ctx.url)
   })
 
-  apiRoute<{ id: number }>(api, ctx, endpoints.newhousinglist_content, detailOptions, (req) => {
+  apiRoute<{ id: number }>(api, ctx, endpoints.newhousinglist_content, detailOf(townDetail), (req) => {
     const found = listings.town(req.query.id)
     if (!found) throw notFound('新房不存在或已删除')
     return townDetailRecord(found.row, found.photos, listings.isFavourite(req.custId, favouriteKind.town, found.row.id), ctx.url)
   })
 
-  apiRoute<{ id: number }>(api, ctx, endpoints.commerciallist_content, detailOptions, (req) => {
+  apiRoute<{ id: number }>(api, ctx, endpoints.commerciallist_content, detailOf(buildDetail), (req) => {
     const found = listings.build(req.query.id)
     if (!found) throw notFound('商办不存在或已删除')
     return buildDetailRecord(found.row, found.photos, listings.isFavourite(req.custId, favouriteKind.build, found.row.id), ctx.url)
@@ -161,7 +192,7 @@ export const listingRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
     api,
     ctx,
     endpoints.community_housing,
-    { signedOut: true, querystring: object({ id: id(), ...pagingProperties }, ['id']), codes: [errorCodes.notFound] },
+    { signedOut: true, querystring: object({ id: id(), ...pagingProperties }, ['id']), data: rows(communityListingFields), codes: [errorCodes.notFound] },
     (req) => {
       if (!listings.estateExists(req.query.id)) throw notFound('小区不存在')
       return listings.ofEstate(req.query.id, pagingOf(req.query, 8)).map((r) => communityListingRecord(r, ctx.url))
