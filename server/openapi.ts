@@ -139,6 +139,7 @@ function transform({ schema = {}, url, route }: TransformInput): { schema: Schem
       ...(endpoint.upload ? { consumes: ['multipart/form-data'], body: uploadForm } : {}),
       response,
       operationId: names[0],
+      tags: [areaOf(endpoint.path)],
       summary: names.join(', '),
       description: `${tokenRuleText[token]}${endpoint.fixedQuery ? ` The client sends the fixed query "${endpoint.fixedQuery}".` : ''}`,
       security: security[token],
@@ -148,6 +149,11 @@ function transform({ schema = {}, url, route }: TransformInput): { schema: Schem
       ...(endpoint.fixedQuery ? { 'x-fixed-query': endpoint.fixedQuery } : {}),
     },
   }
+}
+
+/** The area of the backend a path lies in, as the reference page groups operations: "/app/mine". */
+function areaOf(path: string): string {
+  return path.split('/').slice(0, path.startsWith('/app/') ? 3 : 2).join('/')
 }
 
 /** The upload form: one file under "file", and the fields `source` and `type`. */

@@ -119,6 +119,8 @@ const overrides: Record<string, Override> = {
 let broken: FastifyInstance
 let brokenBase = ''
 const seenPaths = new Set<string>()
+/** When each request reached the broken backend, in milliseconds. */
+let arrivals: number[] = []
 
 beforeAll(async () => {
   broken = Fastify()
@@ -127,6 +129,7 @@ beforeAll(async () => {
   broken.all('/api/*', async (req, reply) => {
     const path = req.url.slice('/api'.length).split('?')[0]!
     seenPaths.add(path)
+    arrivals.push(performance.now())
     const demoAnswer = async () => {
       const headers: Record<string, string> = {}
       if (typeof req.headers.token === 'string') headers.token = req.headers.token
@@ -194,5 +197,17 @@ describe('against a backend that breaks the contract', () => {
     expect(seenPaths.has('/common/cancel_account')).toBe(false)
     expect(seenPaths.has('/app/common/change_phone')).toBe(false)
     expect(seenPaths.has('/elsewhere')).toBe(false)
+  })
+})
+
+describe('pacing', () => {
+  it('leaves at least the given interval between two requests', async () => {
+    arrivals = []
+    const intervalMs = 30
+    const report = await checkBackend({ base: brokenBase, document, intervalMs })
+    expect(arrivals.length).toBe(report.requests)
+    const gaps = arrivals.slice(1).map((t, i) => t - arrivals[i]!)
+    // timers may round a millisecond down; a busy machine only makes the gaps longer
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(intervalMs - 2)
   })
 })
