@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures.ts'
+import { sizedPng } from './pictures.ts'
 import { DEV_CODE, signedInMember } from './support.ts'
 
 const DETAIL = 'pages/common/leasesaledetails/leasesaledetails'
@@ -144,3 +145,45 @@ test('the new-housing detail shows its pictures under its title and its bar', as
   await expect(detail.getByTestId('detail-photo').first().locator('img')).toHaveJSProperty('complete', true)
   await page.screenshot({ path: 'test-results/e2e/detail-newhousing.png' })
 })
+
+/** The three detail pages: the endpoint of their record and how their record holds its photos. */
+const photoPages = [
+  { path: DETAIL, endpoint: '/app/index/get_property', photos: (urls: string[]) => ({ urlList: urls.map((fileurl) => ({ fileurl })) }) },
+  { path: COMMERCIAL, endpoint: '/app/house/get_build', photos: (urls: string[]) => ({ imgList: urls }) },
+  { path: NEWHOUSING, endpoint: '/app/index/get_town', photos: (urls: string[]) => ({ urlList: urls }) },
+]
+
+for (const p of photoPages) {
+  test(`${p.path.split('/').at(-1)}: a wide photo is drawn full width at its own ratio, and a listing without photos shows the placeholder picture`, async ({ page, request, backend }) => {
+    const listing = await findListing(request, p.endpoint, (d) => d.status === 1)
+    let urls = [`${backend}/e2e/wide.png`, `${backend}/e2e/tall.png`]
+    await page.route('**/e2e/wide.png', (route) => route.fulfill({ contentType: 'image/png', body: sizedPng(1200, 200) }))
+    await page.route('**/e2e/tall.png', (route) => route.fulfill({ contentType: 'image/png', body: sizedPng(300, 400, [200, 120, 90]) }))
+    await page.route(`**/api${p.endpoint}?*`, async (route) => {
+      const answer = (await (await route.fetch()).json()) as { data: Record<string, unknown> }
+      return route.fulfill({ json: { ...answer, data: { ...answer.data, ...p.photos(urls) } } })
+    })
+    await page.goto(`/?os=android#/${p.path}?id=${listing.id}`)
+    const detail = shown(page, p.path)
+    const photos = detail.getByTestId('detail-photo').locator('img')
+    await expect(photos).toHaveCount(2)
+    for (const k of [0, 1]) await expect(photos.nth(k)).toHaveJSProperty('complete', true)
+    const boxes = await photos.evaluateAll((els) => els.map((e) => [Math.round(e.getBoundingClientRect().width), Math.round(e.getBoundingClientRect().height)]))
+    expect(boxes).toEqual([
+      [390, 65],
+      [390, 520],
+    ])
+    await page.screenshot({ path: `test-results/e2e/detail-photos-${p.path.split('/').at(-1)}.png` })
+
+    // The same listing without photos: the placeholder, full width, and the rest of the page beneath it.
+    urls = []
+    await page.reload()
+    const none = shown(page, p.path).getByTestId('detail-photo-none')
+    await expect(none).toBeVisible()
+    await expect(none).toHaveJSProperty('complete', true)
+    expect(await none.evaluate((e: HTMLImageElement) => [e.naturalWidth > 0, Math.round(e.getBoundingClientRect().width)])).toEqual([true, 390])
+    await expect(shown(page, p.path).getByTestId('detail-photo')).toHaveCount(0)
+    await expect(shown(page, p.path).getByTestId('navbar-title')).not.toHaveText('')
+    await page.screenshot({ path: `test-results/e2e/detail-nophotos-${p.path.split('/').at(-1)}.png` })
+  })
+}
