@@ -116,6 +116,8 @@ export function describedState() {
 /** The page's own detail map view, as the mechanisms use it. */
 export interface MapView {
   lat_lng(record: LatLngRecord): void
+  /** The listing shown has no place: the view forgets the place of the one before. */
+  clear(): void
   show(): void
   onBackPress(): boolean
 }
@@ -204,8 +206,13 @@ export function createDetail(app: App, o: DetailOptions) {
       const taken = o.take(data)
       address = taken.address
       const { latitude, longitude } = state
-      if (latitude !== null && longitude !== null && !closed) {
+      if (closed) {
+        // A closed page's view takes no more places.
+      } else if (latitude !== null && longitude !== null) {
         o.view.lat_lng({ type: info.mapView, address, ...(taken.imgurl !== undefined && { imgurl: taken.imgurl }), latitude, longitude })
+      } else {
+        // A recommended listing without a place must not be shown at the place of the one it replaced.
+        o.view.clear()
       }
       setTitle(taken.barTitle)
       if (state.viewmore !== undefined) more()

@@ -78,6 +78,28 @@ test('an off-market listing says so, and on confirm the recommended listing of t
   await expect(modal).toHaveCount(0)
 })
 
+test('after a recommendation whose listing has no place, "位置" no longer shows the place of the listing off the market', async ({ page, request }) => {
+  const off = await findListing(request, '/app/index/get_property', (d) => d.status === 0)
+  const first = await request.get(`/api/app/index/list_city_property?page=1&size=1&name=${encodeURIComponent('深圳')}&source=app`)
+  const recommended = ((await first.json()) as { data: { id: number; estate: string }[] }).data[0]!
+  // The recommended listing's record comes without its position.
+  await page.route(`**/api/app/index/get_property?id=${recommended.id}&*`, async (route) => {
+    const answer = (await (await route.fetch()).json()) as { data: Record<string, unknown> }
+    return route.fulfill({ json: { ...answer, data: { ...answer.data, estateLatitude: null, estateLongitude: null } } })
+  })
+  await page.goto(`/?os=android#/${DETAIL}?id=${off.id}`)
+  const detail = shown(page, DETAIL)
+  const map = detail.getByTestId('leasemap')
+  await expect(page.getByTestId('showmodal')).toContainText('本房源信息已下架')
+  await expect(map.getByTestId('hybrid-view')).toHaveAttribute('src', /lat_lng=/)
+  await page.getByTestId('showmodal').getByText('查看推荐房源').tap()
+  await expect(detail.getByTestId('navbar-title')).toHaveText(recommended.estate)
+  await detail.getByTestId('detail-map').tap()
+  await expect(map).toBeVisible()
+  await expect(map.getByTestId('leasemap-view')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/e2e/detail-recommended-noplace.png' })
+})
+
 test('a call-back request on a rent sends "租房约看" with the bracketed title and says it was sent', async ({ page, request }) => {
   const listing = await rentWithPhotos(request, 20)
   await signedInMember(page, request, { sex: '1' })
