@@ -60,6 +60,31 @@ for (const os of ['android', 'ios']) {
   })
 }
 
+test('a favourite tap whose sign-in was left is not added when the person later signs in for a complaint', async ({ page, request }) => {
+  const listing = await rentWithPhotos(request, 80)
+  const login = await request.post(`/api/app/common/insert_user?numcode=${DEV_CODE}&imgcode=`, { data: { tel: '13800138000' } })
+  const { token } = ((await login.json()) as { data: { token: string } }).data
+  await request.post('/api/app/house/user_switch_collect_house', { headers: { token }, data: { id: listing.id, collect: 0, type: 0, source: 'app' } })
+  const favourites: string[] = []
+  page.on('request', (r) => r.url().includes('/app/house/user_switch_collect_house') && favourites.push(r.postData() ?? ''))
+
+  await page.goto(`/?os=android#/${DETAIL}?id=${listing.id}`)
+  const detail = shown(page, DETAIL)
+  await expect(detail.getByTestId('navbar-title')).toHaveText(String(listing.estatename))
+  await detail.getByTestId('detail-signin-layer').tap()
+  await page.getByTestId('numberauth-close').tap()
+  await expect(page.getByTestId('numberauth-page')).toHaveCount(0)
+
+  await detail.getByTestId('detail-complain').tap()
+  await page.getByTestId('numberauth-login').tap()
+  await expect(page.getByTestId('toast')).toHaveText('登录成功')
+  await expect(detail.getByTestId('detail-signin-layer')).toHaveCount(0)
+  await expect(detail.getByTestId('detail-favorite')).toBeVisible()
+  const stored = await page.evaluate(() => localStorage.getItem('pelora.token') ?? '')
+  expect(await held(request, listing.id, stored)).toBe(false)
+  expect(favourites).toEqual([])
+})
+
 test('an off-market listing says so, and on confirm the recommended listing of the city replaces it', async ({ page, request }) => {
   const off = await findListing(request, '/app/index/get_property', (d) => d.status === 0)
   const first = await request.get(`/api/app/index/list_city_property?page=1&size=1&name=${encodeURIComponent('深圳')}&source=app`)

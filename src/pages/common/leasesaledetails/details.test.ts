@@ -309,6 +309,23 @@ describe('the sign-in round trip of "收藏"', () => {
     expect([d.state.phonenumbtn, d.platform.http.sent(k.detail).length]).toEqual([false, 1])
   })
 
+  it('a favourite tap whose sign-in was left is not added by a later sign-in asked for by something else', async () => {
+    const c = await opened(k, { detail: (req) => ({ code: 200, data: k.record(req.query.id!, { userIsCollect: false }) }) })
+    c.platform.http.on(`POST ${FAV}`, { code: 200 })
+    c.model.signin_layer()
+    await vi.advanceTimersByTimeAsync(200)
+    // The person backs out of that sign-in; later the complaint asks for one, which succeeds.
+    c.model.complaints()
+    await vi.advanceTimersByTimeAsync(200)
+    c.app.store.modify_login_state('tok-9')
+    c.app.keys.set('tel', '13800138001')
+    c.model.onShow()
+    await flush()
+    expect(c.state.phonenumbtn).toBe(false)
+    expect(c.platform.http.sent(k.detail).map((r) => r.headers.token)).toEqual(['', 'tok-9'])
+    expect([c.platform.http.sent(FAV), c.toasts, c.state.collect]).toEqual([[], [], true])
+  })
+
   it('the layer stays for a person signed in without a stored number', async () => {
     const c = await opened(k, { kv: { token: 'tok-1' } })
     expect(c.state.phonenumbtn).toBe(true)
