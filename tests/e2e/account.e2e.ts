@@ -130,6 +130,40 @@ test('cancels an account with the SMS code, and its token no longer works', asyn
   expect(await page.evaluate(() => localStorage.getItem('pelora.token'))).toBeNull()
 })
 
+for (const [prefix, leave] of [
+  ['191', 'the back arrow'],
+  ['165', 'the system back'],
+] as const) {
+  test(`a stored ${prefix} number gets its code and cancels, and leaving "注销成功" early by ${leave} signs the account out`, async ({ page, request }) => {
+    // The account's number as one-tap login stored it, of a prefix the SMS-login rule does not know; the
+    // demo backend's SMS service is answered here, since it sends only to the prefixes of that rule.
+    const tel = `${prefix}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+    await signedInAs(page, request, freshPhone(), { tel })
+    const sent: unknown[] = []
+    await page.route('**/api/common/sms/send_sms', (route) => {
+      sent.push(route.request().postDataJSON())
+      return route.fulfill({ json: { code: 200, data: null, msg: 'ok' } })
+    })
+    await page.goto(`/?os=android#/pages/common/mines/cancellation/cancellation`)
+    const form = visiblePage(page)
+    await expect(form.getByTestId('cancellation-hint')).toHaveText(`请输入 ${prefix}****${tel.slice(7)} 收到的验证码`)
+    await form.getByTestId('cancellation-getcode').tap()
+    await expect(page.getByTestId('toast')).toHaveText('发送成功请注意查看')
+    expect(sent).toEqual([expect.objectContaining({ phone: tel, source: 'app' })])
+    await form.getByTestId('cancellation-code').fill(DEV_CODE)
+    await form.getByTestId('cancellation-submit').tap()
+    await expect(form.getByTestId('cancellation-success')).toBeVisible()
+    await expect(form.getByTestId('cancellation-seconds')).toContainText('5')
+
+    if (leave === 'the back arrow') await form.getByTestId('navbar-back').tap()
+    else await page.keyboard.press('Escape')
+    await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    expect(await page.evaluate(() => localStorage.getItem('pelora.token'))).toBeNull()
+    await visiblePage(page).getByTestId('tab-3').tap()
+    await expect(visiblePage(page).getByTestId('mine-header')).toHaveAttribute('data-signed-in', 'no')
+  })
+}
+
 test('the contact page shows the QR picture and the follow notice, and closes the notice', async ({ page, request }) => {
   await signedInAs(page, request, freshPhone())
   await page.goto(`/?os=android#/pages/common/system/contactus/contactus`)
