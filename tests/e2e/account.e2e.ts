@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures.ts'
 import { colourPng } from './pictures.ts'
-import { DEV_CODE, freshPhone, signedInAs } from './support.ts'
+import { DEV_CODE, freshPhone, signedInAs, signedInMember } from './support.ts'
 
 const MINE = 'pages/mine/mine'
 const ABOUT = 'pages/common/mines/about/about'
@@ -77,6 +77,43 @@ test('logout in the personal center ends the session: the old token is refused a
   await expect(visiblePage(page).getByTestId('mine-login')).toHaveText('单击登录')
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('pelora.')))).toEqual([])
   expect(await tokenAnswers(request, token)).toEqual([601, 664])
+})
+
+test('a store member who logs out sees the signed-out grid at once, and the personal center signed out starts sign-in from its controls', async ({ page, request }) => {
+  await signedInMember(page, request)
+  await page.goto(`/?os=android#/${MINE}`)
+  const mine = visiblePage(page)
+  await expect(mine.getByText('地产机构')).toBeVisible()
+  await mine.getByTestId('mine-entry-4').tap()
+  const center = visiblePage(page)
+  await expect(center.getByTestId('navbar-title')).toHaveText('个人中心')
+  await center.getByTestId('my-logout').tap()
+  await page.getByTestId('showmodal-confirm').tap()
+  await expect(page.getByTestId('toast')).toHaveText('已退出登录')
+  await expect(visiblePage(page)).toHaveAttribute('data-page', MINE)
+  await expect(visiblePage(page).getByTestId('mine-header')).toHaveAttribute('data-signed-in', 'no')
+  await expect(visiblePage(page).getByText('地产机构')).toHaveCount(0)
+
+  // Signed out, the personal center's controls start sign-in and send nothing.
+  const updates: string[] = []
+  page.on('request', (r) => r.url().includes('/app/mine/update_cust') && updates.push(r.postData() ?? ''))
+  await visiblePage(page).getByTestId('mine-entry-4').tap()
+  await expect(page.getByTestId('numberauth-page')).toBeVisible()
+  await page.getByTestId('numberauth-close').tap()
+  await page.goto(`/?os=android#/pages/common/mines/my/my`)
+  const signedOut = visiblePage(page)
+  await expect(signedOut.getByTestId('my-login')).toBeVisible()
+  for (const control of ['my-nickname', 'my-truename', 'my-sex', 'my-change-phone', 'my-wechat']) {
+    await signedOut.getByTestId(control).tap()
+    await expect(page.getByTestId('numberauth-page')).toBeVisible()
+    await page.getByTestId('numberauth-close').tap()
+    await expect(page.getByTestId('numberauth-page')).toHaveCount(0)
+  }
+  await expect(signedOut.getByTestId('my-nickname')).toHaveAttribute('readonly')
+  await signedOut.getByTestId('my-nickname').press('Enter')
+  await expect(page.getByText('登录过期，重新登录')).toHaveCount(0)
+  await expect(page.getByTestId('showmodal')).toHaveCount(0)
+  expect(updates).toEqual([])
 })
 
 test('clearing the cache on the about page lands signed out', async ({ page, request }) => {
