@@ -154,6 +154,33 @@ test.describe('requests to the staff', () => {
     await expect(form.getByTestId('offline-position')).toContainText('单击获取')
   })
 
+  test('a second position whose address does not arrive leaves the first place, its coordinates included, in the request', async ({ page, request, context }) => {
+    await signedInMember(page, request)
+    await page.goto('/#/pages/common/mines/offlineservice/offlineservice')
+    const form = shown(page, 'pages/common/mines/offlineservice/offlineservice')
+    await form.getByTestId('offline-service').tap()
+    await page.getByTestId('picker').getByRole('button', { name: '房屋评估' }).tap()
+    await form.getByTestId('offline-sex-2').tap()
+    const first = page.waitForRequest((r) => r.url().endsWith('/api/app/common/insert_location'))
+    await form.getByTestId('offline-position').tap()
+    const at = (await first).postDataJSON() as { latitude: number; longitude: number }
+    await expect(form.getByTestId('offline-position')).not.toContainText('单击获取')
+    const address = (await form.getByTestId('offline-position').textContent())!.trim()
+
+    // The person has moved to 广州; the report of the new position fails.
+    await context.setGeolocation({ latitude: 23.1291, longitude: 113.2644 })
+    await page.route('**/api/app/common/insert_location', (route) => route.abort('connectionfailed'))
+    await form.getByTestId('offline-position').tap()
+    await expect(page.getByTestId('toast')).toHaveText('网络状态不佳，请稍后再试')
+    await expect(form.getByTestId('offline-position')).toContainText(address)
+    await form.getByTestId('offline-description').fill('两房')
+    const filed = page.waitForRequest((r) => r.url().endsWith('/api/app/house/insert_notice'))
+    await form.getByTestId('offline-submit').tap()
+    const body = (await filed).postDataJSON() as { latitude: number; longitude: number; msg: string }
+    expect(body).toMatchObject({ latitude: at.latitude, longitude: at.longitude })
+    expect(body.msg.startsWith(address.replace(/^当前位置\s*/, ''))).toBe(true)
+  })
+
   test('a business cooperation request is filed as a work order', async ({ page, request }) => {
     await signedInMember(page, request)
     await page.goto('/#/pages/common/system/businesscooperation/businesscooperation')
