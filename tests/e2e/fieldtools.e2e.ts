@@ -59,6 +59,21 @@ test.describe('clock-in', () => {
     await expect(map).toBeHidden()
   })
 
+  test('ticking "10分钟定时上报" says that timed reports run only while the page is open', async ({ page, request }) => {
+    await signedInMember(page, request, { staff_mobilemanage: '1' })
+    await page.goto(`/#/${CLOCK_IN}`)
+    const clock = shown(page, CLOCK_IN)
+    const timer = clock.getByTestId('clock-in-timer')
+    await expect(clock.getByTestId('clock-in-timer-note')).toHaveCount(0)
+    await timer.tap()
+    await expect(timer).toHaveAttribute('aria-checked', 'true')
+    await expect(clock.getByTestId('clock-in-timer-note')).toHaveText('定时上报仅在本页面打开时进行，离开本页即停止')
+    await expect(clock.getByTestId('clock-in-timer-note')).toBeInViewport()
+    await page.screenshot({ path: 'test-results/e2e/clock-in-timer.png' })
+    await timer.tap()
+    await expect(clock.getByTestId('clock-in-timer-note')).toHaveCount(0)
+  })
+
   test('a person without the staff mark who opens the page by its address is refused by the backend', async ({ page, request }) => {
     await signedInAs(page, request, '13900008823')
     await page.goto(`/#/${CLOCK_IN}`)
