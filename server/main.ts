@@ -2,8 +2,9 @@
 // pelora.sqlite, seeded at its first start; serves the built client from dist/ when it exists. The sign-in
 // settings TOKEN_TTL, SESSION_TTL, DEV_SMS_CODE and DEMO_DEVICE_PHONE, the update settings LATEST_VERSION
 // and UPDATE_STRATEGY, and PUBLIC_URL, TRUST_PROXY and LOG_REQUESTS are read here once (settings.ts); so are
-// the client's build settings that name other origins (VITE_WEBHTTP, VITE_MAP_SCRIPT, VITE_MAP_TILE_URL),
-// for the content security policy of the app (security.ts).
+// the client's build settings that name other origins (VITE_WEBHTTP, VITE_MAP_TILE_URL, and VITE_MAP_SCRIPT
+// for a vendor's map script adapter, which this build does not have), for the content security policy of
+// the app (security.ts).
 
 import { existsSync, mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'

@@ -1,8 +1,9 @@
 // The content security policy of the app and its local pages. The app loads its own scripts and styles,
 // shows its local pages (hybrid/html/…, same origin) and web addresses of banners in frames, pictures from
 // this backend (by its public address, which may differ from the page's origin), blob: and data: pictures
-// (chosen photos, drawn map tiles) and, when the build names them, raster map tiles from an https tile
-// service, the loader script of the web map service and another backend. It may be framed by itself only.
+// (chosen photos, drawn map tiles) and, when the build names them, raster map tiles from the configured
+// tile service (http or https, its `{s}` subdomains included), the loader script of the web map service
+// and another backend. It may be framed by itself only.
 
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
@@ -25,6 +26,27 @@ export function originOf(address: string | undefined): string | undefined {
   } catch {
     return undefined
   }
+}
+
+/**
+ * The sources of a tile address template for `img-src`: its origin, http or https, with a host label
+ * that holds a placeholder (`{s}.tiles.example`, `tile{s}.example`) widened to every subdomain
+ * (`*.tiles.example`, `*.example`). Nothing for a template that is not an http(s) address.
+ */
+export function tileSources(template: string | undefined): string[] {
+  if (!template?.trim()) return []
+  const mark = 'tileplaceholder'
+  let url: URL
+  try {
+    url = new URL(template.trim().replace(/\{[a-z]+\}/gi, mark))
+  } catch {
+    return []
+  }
+  if (!/^https?:$/.test(url.protocol) || url.hostname === '') return []
+  const labels = url.hostname.split('.')
+  const port = url.port ? `:${url.port}` : ''
+  if (!labels[0]!.includes(mark) || labels.length < 2) return labels.some((l) => l.includes(mark)) ? [] : [url.origin]
+  return [`${url.protocol}//*.${labels.slice(1).join('.')}${port}`]
 }
 
 export function pageSourcesFromEnv(env: Readonly<Record<string, string | undefined>>): PageSources {
@@ -52,8 +74,9 @@ export function contentSecurityPolicy(origin: () => string, sources: PageSources
     'script-src': [self, ...named(sources.mapScript)],
     // Vue and Leaflet set style attributes; the web map service adds its own style elements
     'style-src': [self, "'unsafe-inline'"],
-    // tiles of a tile service come from https addresses, drawn tiles and chosen photos as blob: or data:
-    'img-src': [self, backend, 'data:', 'blob:', 'https:'],
+    // pictures of answers from https addresses, the tiles of the configured tile service (http or https),
+    // drawn tiles and chosen photos as blob: or data:
+    'img-src': [self, backend, 'data:', 'blob:', 'https:', ...tileSources(sources.mapTiles)],
     'font-src': [self, 'data:'],
     // blob: for reading a chosen photo before its upload
     'connect-src': [self, backend, 'blob:', ...named(sources.webhttp, sources.mapScript)],

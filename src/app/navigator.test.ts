@@ -130,7 +130,7 @@ describe('navigator', () => {
     expect(platform.device.exits).toBe(1)
   })
 
-  it('the iOS back gesture closes the overlay, then the page; on a tab page it does nothing and the app stays', async () => {
+  it('the iOS back gesture is off while the overlay shows; it closes pages, and on a tab page it does nothing and the app stays', async () => {
     const { app, navigator, platform } = journaled('ios')
     await navigator.launch()
     await navigator.open(FIND)
@@ -138,6 +138,10 @@ describe('navigator', () => {
     await navigator.open(DETAIL)
     expect(app.nav.showSubwindow()).toBe(true)
     navigator.backGesture()
+    await navigator.idle()
+    expect([navigator.current(), navigator.visible()?.subwindow]).toEqual([DETAIL, true])
+    // The system back still hides it; then the gesture closes the page.
+    navigator.systemBack()
     await navigator.idle()
     expect([navigator.current(), navigator.visible()?.subwindow]).toEqual([DETAIL, false])
     for (const at of ['pages/common/mines/my/my', FIND, FIND]) {

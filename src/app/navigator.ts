@@ -233,8 +233,9 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     systemBack: () => void serial(() => back(true)),
     backGesture: () =>
       void serial(() => {
-        // Only iOS has the gesture; it closes pages, and a tab page is no page it could close.
-        if (deps.device.info().os !== 'ios' || !state.stack.length) return
+        // Only iOS has the gesture; it closes pages, and a tab page is no page it could close. A page's
+        // native overlay (the detail map view) switches it off while it is shown.
+        if (deps.device.info().os !== 'ios' || !state.stack.length || visible()?.subwindow) return
         back(false)
       }),
     setTitle(title) {

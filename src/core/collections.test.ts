@@ -320,6 +320,25 @@ describe.each(pages.map((p) => [p.path.split('/').at(-1)!, p] as const))('%s', (
       expect(c.asked()).toEqual([1, 2])
     })
 
+    it.each([
+      ['one removal on the first page', 10, [3], [1, 2, 4, 5, 6, 7, 8, 9, 10]],
+      ['two removals on the first page', 12, [1, 8], [2, 3, 4, 5, 6, 7, 9, 10, 11, 12]],
+      ['a whole page removed', 20, [1, 2, 3, 4, 5, 6, 7, 8], [9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]],
+    ])('after %s, scrolling on reaches every favourite once', async (_, n, removed, left) => {
+      const c = await opened(p, many(p.type, n))
+      for (const id of removed) {
+        c.model().delet(id)
+        await vi.advanceTimersByTimeAsync(200)
+        await confirm(c)
+      }
+      for (let i = 0; i < 4; i++) {
+        c.model().onReachBottom()
+        await flush()
+      }
+      expect(c.shownIds()).toEqual(left)
+      expect(c.s().bottomreach_prompt).toBe(true)
+    })
+
     it('two taps within 200 ms ask once', async () => {
       const c = await opened(p, many(p.type, 2))
       c.model().delet(1)

@@ -9,7 +9,8 @@
 //
 // A removal takes out the rows of the listing it was asked for, found by its id when the backend has
 // answered: the list may have been reloaded in between (every showing reloads it), so a position
-// remembered at the tap could name another row by then.
+// remembered at the tap could name another row by then. The list is not reloaded after a removal, but
+// the next page is asked from the first favourite not yet shown, so none slips out of reach.
 
 import { CONTENT_TOAST, NETWORK_TOAST, type ApiResult } from './api/client.ts'
 import { query } from './api/query.ts'
@@ -206,6 +207,8 @@ export function createCollection(app: App, page: CollectionPage) {
     request: (n) => app.api.houscollection({ url: query({ page: n, size: PAGE_SIZE, source: 'app', type: info.favourite }) }),
     keep: ofKind,
     decode: decorate,
+    size: PAGE_SIZE,
+    idOf: targetOf,
     emptyEnds: true,
     onFirstPage(rows) {
       if (rows.length === 0) showEmpty()
@@ -279,7 +282,10 @@ export function createCollection(app: App, page: CollectionPage) {
     const { code } = r.body
     if (code === 200) {
       const target = textOf(id)
+      const before = state.list.length
       state.list = state.list.filter((row) => targetOf(row) !== target)
+      // The backend's later favourites moved forward: the next page is asked from the first one not shown.
+      if (state.list.length < before) pager.removed(before - state.list.length)
       app.ui.toast(REMOVED_TOAST)
       if (state.list.length === 0) showEmpty()
       return

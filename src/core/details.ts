@@ -116,6 +116,8 @@ export function describedState() {
 /** The page's own detail map view, as the mechanisms use it. */
 export interface MapView {
   lat_lng(record: LatLngRecord): void
+  /** The listing shown has no place: the view forgets the place of the one before. */
+  clear(): void
   show(): void
   onBackPress(): boolean
 }
@@ -165,8 +167,12 @@ export function createDetail(app: App, o: DetailOptions) {
   /** The page is on top (a title that arrives while it is covered waits for its next showing). */
   let visible = false
   let pendingTitle: string | null = null
-  /** The person tapped "收藏" while signed out: the favourite is added once they have signed in. */
+  /**
+   * The person tapped "收藏" while signed out: the favourite is added once the sign-in that tap asked for
+   * has succeeded (`favouriteSignIn` is its number), not after a sign-in asked for by something else.
+   */
   let wantsFavourite = false
+  let favouriteSignIn = 0
   /** The listing was loaded for nobody in particular: its favourite state is asked again after signing in. */
   let loadedSignedOut = false
 
@@ -204,8 +210,13 @@ export function createDetail(app: App, o: DetailOptions) {
       const taken = o.take(data)
       address = taken.address
       const { latitude, longitude } = state
-      if (latitude !== null && longitude !== null && !closed) {
+      if (closed) {
+        // A closed page's view takes no more places.
+      } else if (latitude !== null && longitude !== null) {
         o.view.lat_lng({ type: info.mapView, address, ...(taken.imgurl !== undefined && { imgurl: taken.imgurl }), latitude, longitude })
+      } else {
+        // A recommended listing without a place must not be shown at the place of the one it replaced.
+        o.view.clear()
       }
       setTitle(taken.barTitle)
       if (state.viewmore !== undefined) more()
@@ -217,7 +228,7 @@ export function createDetail(app: App, o: DetailOptions) {
 
   /** After signing in: the favourite state the backend holds for this person, and a favourite they asked for. */
   async function signed_in(): Promise<void> {
-    const wanted = wantsFavourite
+    const wanted = wantsFavourite && app.session.sign_ins_asked() === favouriteSignIn
     wantsFavourite = false
     const r = await request()
     if (r.ok && r.body.code === 200 && isRecord(r.body.data)) state.collect = !isTrue(r.body.data[spec.collected])
@@ -287,6 +298,7 @@ export function createDetail(app: App, o: DetailOptions) {
       if (signedIn()) return check_signin()
       wantsFavourite = true
       app.session.intercept_run()
+      favouriteSignIn = app.session.sign_ins_asked()
     },
     /** A sign-in that happened while the page stayed on screen (the one-tap page lies over it). */
     check_signin,

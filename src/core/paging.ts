@@ -71,6 +71,13 @@ export interface PagerHooks<Row> {
   onFailure?(result: ApiResult, page: number, first: boolean): void
   /** Page 1 came back as a list (possibly empty). */
   onFirstPage?(rows: Row[]): void
+  /**
+   * Rows per page and a row's identity, for a list whose rows can be taken out between pages (`removed`):
+   * the next page is then asked from where the backend's later rows have moved to, and a received row
+   * already in the list is not appended twice.
+   */
+  size?: number
+  idOf?(row: Row): string
 }
 
 export interface Pager {
@@ -78,6 +85,11 @@ export interface Pager {
   reload(): Promise<void>
   /** The list reached its bottom. */
   reach_bottom(): Promise<void>
+  /**
+   * `count` rows of the list were taken out on the backend too: every later row has moved forward on
+   * the backend's pages, so the next page is asked from the first row not yet shown (needs `size`).
+   */
+  removed(count?: number): void
 }
 
 /** The page before, never below 1. */
@@ -92,10 +104,19 @@ export function createPager<Row, S extends object = PagingState>(o: PagerOptions
   // Answers to a request made before the latest reload belong to other filters and are dropped.
   let generation = 0
   let inFlight = false
+  // Rows taken out of the list since the last page was asked: the backend's later rows moved forward by as many.
+  let shift = 0
   let spinnerTimer: ReturnType<typeof setTimeout> | undefined
 
   const decodeAll = (list: unknown[]): Row[] =>
     (o.keep ? (list as Row[]).filter((r) => o.keep!(r)) : (list as Row[])).map((r) => (o.decode ? o.decode(r) : r))
+
+  /** Received rows that the list does not show yet (by `idOf`; all of them without it). */
+  const unseen = (rows: Row[]): Row[] => {
+    if (!o.idOf) return rows
+    const shown = new Set(o.rows().map((r) => o.idOf!(r)))
+    return rows.filter((r) => !shown.has(o.idOf!(r)))
+  }
 
   const hideSpinner = () => {
     clearTimeout(spinnerTimer)
@@ -114,7 +135,7 @@ export function createPager<Row, S extends object = PagingState>(o: PagerOptions
     if (list && !(append && list.length === 0 && o.emptyEnds)) {
       const rows = decodeAll(list)
       if (append) {
-        o.rows().push(...rows)
+        o.rows().push(...unseen(rows))
         hideSpinner()
       } else {
         o.setRows(rows)
@@ -139,7 +160,11 @@ export function createPager<Row, S extends object = PagingState>(o: PagerOptions
   function advance(): Promise<void> {
     set('bottomreach', true)
     set('bottomreach_prompt', false)
-    set('page', currentPage() + 1)
+    // After removals the first row not shown stands `shift` places earlier on the backend: the page that
+    // holds it is asked (again, when it is the last one loaded), and the rows already shown are skipped.
+    const next = shift > 0 && o.size ? Math.floor((currentPage() * o.size - shift) / o.size) + 1 : currentPage() + 1
+    shift = 0
+    set('page', Math.max(1, next))
     inFlight = true
     return load(currentPage(), true)
   }
@@ -147,6 +172,7 @@ export function createPager<Row, S extends object = PagingState>(o: PagerOptions
   function reload(): Promise<void> {
     generation += 1
     inFlight = false
+    shift = 0
     clearTimeout(spinnerTimer)
     if (!o.sharedCounter) set('page', 1)
     set('bottomreach', false)
@@ -159,6 +185,9 @@ export function createPager<Row, S extends object = PagingState>(o: PagerOptions
     reach_bottom() {
       if (o.singleFlight && inFlight) return Promise.resolve()
       return advance()
+    },
+    removed(count = 1) {
+      shift += count
     },
   }
 }

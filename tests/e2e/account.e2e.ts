@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures.ts'
 import { colourPng } from './pictures.ts'
-import { DEV_CODE, freshPhone, signedInAs } from './support.ts'
+import { DEV_CODE, freshPhone, signedInAs, signedInMember } from './support.ts'
 
 const MINE = 'pages/mine/mine'
 const ABOUT = 'pages/common/mines/about/about'
@@ -79,6 +79,43 @@ test('logout in the personal center ends the session: the old token is refused a
   expect(await tokenAnswers(request, token)).toEqual([601, 664])
 })
 
+test('a store member who logs out sees the signed-out grid at once, and the personal center signed out starts sign-in from its controls', async ({ page, request }) => {
+  await signedInMember(page, request)
+  await page.goto(`/?os=android#/${MINE}`)
+  const mine = visiblePage(page)
+  await expect(mine.getByText('地产机构')).toBeVisible()
+  await mine.getByTestId('mine-entry-4').tap()
+  const center = visiblePage(page)
+  await expect(center.getByTestId('navbar-title')).toHaveText('个人中心')
+  await center.getByTestId('my-logout').tap()
+  await page.getByTestId('showmodal-confirm').tap()
+  await expect(page.getByTestId('toast')).toHaveText('已退出登录')
+  await expect(visiblePage(page)).toHaveAttribute('data-page', MINE)
+  await expect(visiblePage(page).getByTestId('mine-header')).toHaveAttribute('data-signed-in', 'no')
+  await expect(visiblePage(page).getByText('地产机构')).toHaveCount(0)
+
+  // Signed out, the personal center's controls start sign-in and send nothing.
+  const updates: string[] = []
+  page.on('request', (r) => r.url().includes('/app/mine/update_cust') && updates.push(r.postData() ?? ''))
+  await visiblePage(page).getByTestId('mine-entry-4').tap()
+  await expect(page.getByTestId('numberauth-page')).toBeVisible()
+  await page.getByTestId('numberauth-close').tap()
+  await page.goto(`/?os=android#/pages/common/mines/my/my`)
+  const signedOut = visiblePage(page)
+  await expect(signedOut.getByTestId('my-login')).toBeVisible()
+  for (const control of ['my-nickname', 'my-truename', 'my-sex', 'my-change-phone', 'my-wechat']) {
+    await signedOut.getByTestId(control).tap()
+    await expect(page.getByTestId('numberauth-page')).toBeVisible()
+    await page.getByTestId('numberauth-close').tap()
+    await expect(page.getByTestId('numberauth-page')).toHaveCount(0)
+  }
+  await expect(signedOut.getByTestId('my-nickname')).toHaveAttribute('readonly')
+  await signedOut.getByTestId('my-nickname').press('Enter')
+  await expect(page.getByText('登录过期，重新登录')).toHaveCount(0)
+  await expect(page.getByTestId('showmodal')).toHaveCount(0)
+  expect(updates).toEqual([])
+})
+
 test('clearing the cache on the about page lands signed out', async ({ page, request }) => {
   await signedInAs(page, request, freshPhone(), { city1: '广州' })
   await page.goto(`/?os=android#/${ABOUT}`)
@@ -129,6 +166,40 @@ test('cancels an account with the SMS code, and its token no longer works', asyn
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
   expect(await page.evaluate(() => localStorage.getItem('pelora.token'))).toBeNull()
 })
+
+for (const [prefix, leave] of [
+  ['191', 'the back arrow'],
+  ['165', 'the system back'],
+] as const) {
+  test(`a stored ${prefix} number gets its code and cancels, and leaving "注销成功" early by ${leave} signs the account out`, async ({ page, request }) => {
+    // The account's number as one-tap login stored it, of a prefix the SMS-login rule does not know; the
+    // demo backend's SMS service is answered here, since it sends only to the prefixes of that rule.
+    const tel = `${prefix}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+    await signedInAs(page, request, freshPhone(), { tel })
+    const sent: unknown[] = []
+    await page.route('**/api/common/sms/send_sms', (route) => {
+      sent.push(route.request().postDataJSON())
+      return route.fulfill({ json: { code: 200, data: null, msg: 'ok' } })
+    })
+    await page.goto(`/?os=android#/pages/common/mines/cancellation/cancellation`)
+    const form = visiblePage(page)
+    await expect(form.getByTestId('cancellation-hint')).toHaveText(`请输入 ${prefix}****${tel.slice(7)} 收到的验证码`)
+    await form.getByTestId('cancellation-getcode').tap()
+    await expect(page.getByTestId('toast')).toHaveText('发送成功请注意查看')
+    expect(sent).toEqual([expect.objectContaining({ phone: tel, source: 'app' })])
+    await form.getByTestId('cancellation-code').fill(DEV_CODE)
+    await form.getByTestId('cancellation-submit').tap()
+    await expect(form.getByTestId('cancellation-success')).toBeVisible()
+    await expect(form.getByTestId('cancellation-seconds')).toContainText('5')
+
+    if (leave === 'the back arrow') await form.getByTestId('navbar-back').tap()
+    else await page.keyboard.press('Escape')
+    await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    expect(await page.evaluate(() => localStorage.getItem('pelora.token'))).toBeNull()
+    await visiblePage(page).getByTestId('tab-3').tap()
+    await expect(visiblePage(page).getByTestId('mine-header')).toHaveAttribute('data-signed-in', 'no')
+  })
+}
 
 test('the contact page shows the QR picture and the follow notice, and closes the notice', async ({ page, request }) => {
   await signedInAs(page, request, freshPhone())

@@ -89,4 +89,33 @@ test.describe('the back gesture', () => {
     await expect(page.getByTestId('exited')).toHaveCount(0)
     await expect(visiblePage(page)).toHaveAttribute('data-page', HOME)
   })
+
+  test('on iOS the gesture is off while the detail map view shows; once it is hidden the gesture closes the page', async ({ page }) => {
+    const detailPath = 'pages/common/leasesaledetails/leasesaledetails'
+    await page.goto(`/?os=ios#/${detailPath}?id=1`)
+    const detail = visiblePage(page)
+    await expect(detail).toHaveAttribute('data-page', detailPath)
+    await expect(detail.getByTestId('navbar-title')).not.toHaveText('')
+    await detail.getByTestId('detail-map').tap()
+    const map = detail.getByTestId('leasemap')
+    await expect(map).toBeVisible()
+    // From the left edge over the view's upper tap area (a swipe inside the map's frame never reaches the app).
+    // Had the gesture reached the view, the view would start fading out half a second later (its hide
+    // waits for the shared debounce): it is watched for a second.
+    const fading = map.evaluate(
+      (el) =>
+        new Promise<boolean>((resolve) => {
+          new MutationObserver(() => el.classList.contains('leaving') && resolve(true)).observe(el, { attributes: true })
+          setTimeout(() => resolve(false), 1000)
+        }),
+    )
+    await swipe(page, 4, 200, 100)
+    expect(await fading).toBe(false)
+    await expect(map).toBeVisible()
+    await expect(visiblePage(page)).toHaveAttribute('data-page', detailPath)
+    await map.getByTestId('leasemap-tap').last().tap()
+    await expect(map).toBeHidden()
+    await swipe(page, 4, 200)
+    await expect(visiblePage(page)).toHaveAttribute('data-page', HOME)
+  })
 })

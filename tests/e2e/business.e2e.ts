@@ -36,6 +36,25 @@ test('a staff member pays 0.01 through the WeChat simulator: the backend signed 
   await expect(visible(page)).toHaveAttribute('data-page', HOME)
 })
 
+for (const os of ['android', 'ios'] as const) {
+  test(`on ${os} an amount with two decimals can be typed key by key, and a third decimal is not taken`, async ({ page, request }) => {
+    await signedInMember(page, request)
+    await page.goto(`/?os=${os}#/${PAYMENT}`)
+    const money = shown(page, PAYMENT).getByTestId('pay-money')
+    for (const [keys, shownText] of [
+      ['12.345', '12.34'],
+      ['0.01', '0.01'],
+    ] as const) {
+      await money.fill('')
+      await money.pressSequentially(keys)
+      await expect(money).toHaveValue(shownText)
+    }
+    const created = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/pay/create_order')
+    await shown(page, PAYMENT).getByTestId('pay-submit').tap()
+    expect((await created).postDataJSON()).toMatchObject({ totalfee: 1 })
+  })
+}
+
 test('a cancelled payment keeps the page and what was typed', async ({ page, request }) => {
   await signedInMember(page, request)
   await page.goto(`/?os=ios#/${PAYMENT}`)

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures.ts'
+import { sizedPng } from './pictures.ts'
 import { DEV_CODE, signedInMember } from './support.ts'
 
 const DETAIL = 'pages/common/leasesaledetails/leasesaledetails'
@@ -59,6 +60,31 @@ for (const os of ['android', 'ios']) {
   })
 }
 
+test('a favourite tap whose sign-in was left is not added when the person later signs in for a complaint', async ({ page, request }) => {
+  const listing = await rentWithPhotos(request, 80)
+  const login = await request.post(`/api/app/common/insert_user?numcode=${DEV_CODE}&imgcode=`, { data: { tel: '13800138000' } })
+  const { token } = ((await login.json()) as { data: { token: string } }).data
+  await request.post('/api/app/house/user_switch_collect_house', { headers: { token }, data: { id: listing.id, collect: 0, type: 0, source: 'app' } })
+  const favourites: string[] = []
+  page.on('request', (r) => r.url().includes('/app/house/user_switch_collect_house') && favourites.push(r.postData() ?? ''))
+
+  await page.goto(`/?os=android#/${DETAIL}?id=${listing.id}`)
+  const detail = shown(page, DETAIL)
+  await expect(detail.getByTestId('navbar-title')).toHaveText(String(listing.estatename))
+  await detail.getByTestId('detail-signin-layer').tap()
+  await page.getByTestId('numberauth-close').tap()
+  await expect(page.getByTestId('numberauth-page')).toHaveCount(0)
+
+  await detail.getByTestId('detail-complain').tap()
+  await page.getByTestId('numberauth-login').tap()
+  await expect(page.getByTestId('toast')).toHaveText('登录成功')
+  await expect(detail.getByTestId('detail-signin-layer')).toHaveCount(0)
+  await expect(detail.getByTestId('detail-favorite')).toBeVisible()
+  const stored = await page.evaluate(() => localStorage.getItem('pelora.token') ?? '')
+  expect(await held(request, listing.id, stored)).toBe(false)
+  expect(favourites).toEqual([])
+})
+
 test('an off-market listing says so, and on confirm the recommended listing of the city replaces it', async ({ page, request }) => {
   const off = await findListing(request, '/app/index/get_property', (d) => d.status === 0)
   const first = await request.get(`/api/app/index/list_city_property?page=1&size=1&name=${encodeURIComponent('深圳')}&source=app`)
@@ -75,6 +101,28 @@ test('an off-market listing says so, and on confirm the recommended listing of t
   await loaded
   await expect(detail.getByTestId('navbar-title')).toHaveText(recommended.estate)
   await expect(modal).toHaveCount(0)
+})
+
+test('after a recommendation whose listing has no place, "位置" no longer shows the place of the listing off the market', async ({ page, request }) => {
+  const off = await findListing(request, '/app/index/get_property', (d) => d.status === 0)
+  const first = await request.get(`/api/app/index/list_city_property?page=1&size=1&name=${encodeURIComponent('深圳')}&source=app`)
+  const recommended = ((await first.json()) as { data: { id: number; estate: string }[] }).data[0]!
+  // The recommended listing's record comes without its position.
+  await page.route(`**/api/app/index/get_property?id=${recommended.id}&*`, async (route) => {
+    const answer = (await (await route.fetch()).json()) as { data: Record<string, unknown> }
+    return route.fulfill({ json: { ...answer, data: { ...answer.data, estateLatitude: null, estateLongitude: null } } })
+  })
+  await page.goto(`/?os=android#/${DETAIL}?id=${off.id}`)
+  const detail = shown(page, DETAIL)
+  const map = detail.getByTestId('leasemap')
+  await expect(page.getByTestId('showmodal')).toContainText('本房源信息已下架')
+  await expect(map.getByTestId('hybrid-view')).toHaveAttribute('src', /lat_lng=/)
+  await page.getByTestId('showmodal').getByText('查看推荐房源').tap()
+  await expect(detail.getByTestId('navbar-title')).toHaveText(recommended.estate)
+  await detail.getByTestId('detail-map').tap()
+  await expect(map).toBeVisible()
+  await expect(map.getByTestId('leasemap-view')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/e2e/detail-recommended-noplace.png' })
 })
 
 test('a call-back request on a rent sends "租房约看" with the bracketed title and says it was sent', async ({ page, request }) => {
@@ -144,3 +192,45 @@ test('the new-housing detail shows its pictures under its title and its bar', as
   await expect(detail.getByTestId('detail-photo').first().locator('img')).toHaveJSProperty('complete', true)
   await page.screenshot({ path: 'test-results/e2e/detail-newhousing.png' })
 })
+
+/** The three detail pages: the endpoint of their record and how their record holds its photos. */
+const photoPages = [
+  { path: DETAIL, endpoint: '/app/index/get_property', photos: (urls: string[]) => ({ urlList: urls.map((fileurl) => ({ fileurl })) }) },
+  { path: COMMERCIAL, endpoint: '/app/house/get_build', photos: (urls: string[]) => ({ imgList: urls }) },
+  { path: NEWHOUSING, endpoint: '/app/index/get_town', photos: (urls: string[]) => ({ urlList: urls }) },
+]
+
+for (const p of photoPages) {
+  test(`${p.path.split('/').at(-1)}: a wide photo is drawn full width at its own ratio, and a listing without photos shows the placeholder picture`, async ({ page, request, backend }) => {
+    const listing = await findListing(request, p.endpoint, (d) => d.status === 1)
+    let urls = [`${backend}/e2e/wide.png`, `${backend}/e2e/tall.png`]
+    await page.route('**/e2e/wide.png', (route) => route.fulfill({ contentType: 'image/png', body: sizedPng(1200, 200) }))
+    await page.route('**/e2e/tall.png', (route) => route.fulfill({ contentType: 'image/png', body: sizedPng(300, 400, [200, 120, 90]) }))
+    await page.route(`**/api${p.endpoint}?*`, async (route) => {
+      const answer = (await (await route.fetch()).json()) as { data: Record<string, unknown> }
+      return route.fulfill({ json: { ...answer, data: { ...answer.data, ...p.photos(urls) } } })
+    })
+    await page.goto(`/?os=android#/${p.path}?id=${listing.id}`)
+    const detail = shown(page, p.path)
+    const photos = detail.getByTestId('detail-photo').locator('img')
+    await expect(photos).toHaveCount(2)
+    for (const k of [0, 1]) await expect(photos.nth(k)).toHaveJSProperty('complete', true)
+    const boxes = await photos.evaluateAll((els) => els.map((e) => [Math.round(e.getBoundingClientRect().width), Math.round(e.getBoundingClientRect().height)]))
+    expect(boxes).toEqual([
+      [390, 65],
+      [390, 520],
+    ])
+    await page.screenshot({ path: `test-results/e2e/detail-photos-${p.path.split('/').at(-1)}.png` })
+
+    // The same listing without photos: the placeholder, full width, and the rest of the page beneath it.
+    urls = []
+    await page.reload()
+    const none = shown(page, p.path).getByTestId('detail-photo-none')
+    await expect(none).toBeVisible()
+    await expect(none).toHaveJSProperty('complete', true)
+    expect(await none.evaluate((e: HTMLImageElement) => [e.naturalWidth > 0, Math.round(e.getBoundingClientRect().width)])).toEqual([true, 390])
+    await expect(shown(page, p.path).getByTestId('detail-photo')).toHaveCount(0)
+    await expect(shown(page, p.path).getByTestId('navbar-title')).not.toHaveText('')
+    await page.screenshot({ path: `test-results/e2e/detail-nophotos-${p.path.split('/').at(-1)}.png` })
+  })
+}

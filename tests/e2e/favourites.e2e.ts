@@ -194,3 +194,35 @@ test('a removal takes out the listing asked for, though the list was reloaded wh
   expect(await shown()).toEqual([x!.id, c!.id, a!.id])
   expect(await held(request, token, kind.type)).toEqual([x!.id, c!.id, a!.id])
 })
+
+test('after a removal, scrolling on still reaches every favourite', async ({ page, request }) => {
+  const kind = kinds[0]
+  const token = await signedInAs(page, request, freshPhone())
+  const ten = (await request.get(kind.list.replace('size=8', 'size=10')).then((r) => r.json()) as { data: Listed[] }).data.slice(0, 10)
+  expect(ten).toHaveLength(10)
+  for (const l of ten) await collect(request, token, kind.type, l.id)
+  const newestFirst = await held(request, token, kind.type)
+  await page.goto('/?os=android#/pages/mine/mine')
+  await openFavourites(page, kind)
+  await expect(rowsOf(page)).toHaveCount(8)
+
+  await row(page, newestFirst[2]!).getByTestId('collection-remove').tap()
+  await page.getByTestId('showmodal').getByTestId('showmodal-confirm').tap()
+  await expect(page.getByTestId('toast')).toHaveText('已取消收藏')
+  await expect(rowsOf(page)).toHaveCount(7)
+
+  // Down to the end of the list, away from the end and back as a finger would, until its end marker shows.
+  const body = visible(page).getByTestId('page-body')
+  const end = visible(page).getByText('已经到底了')
+  for (let i = 0; i < 5 && !(await end.isVisible()); i++) {
+    const answered = page.waitForResponse((r) => r.url().includes('list_cust_collect'))
+    await body.evaluate((el) => {
+      el.scrollTo(0, el.scrollHeight - el.clientHeight - 200)
+      return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(el.scrollTo(0, el.scrollHeight)))))
+    })
+    await answered
+  }
+  await expect(end).toBeVisible()
+  const shown = await rowsOf(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
+  expect(shown).toEqual(newestFirst.filter((_, i) => i !== 2))
+})

@@ -59,6 +59,21 @@ test.describe('clock-in', () => {
     await expect(map).toBeHidden()
   })
 
+  test('ticking "10分钟定时上报" says that timed reports run only while the page is open', async ({ page, request }) => {
+    await signedInMember(page, request, { staff_mobilemanage: '1' })
+    await page.goto(`/#/${CLOCK_IN}`)
+    const clock = shown(page, CLOCK_IN)
+    const timer = clock.getByTestId('clock-in-timer')
+    await expect(clock.getByTestId('clock-in-timer-note')).toHaveCount(0)
+    await timer.tap()
+    await expect(timer).toHaveAttribute('aria-checked', 'true')
+    await expect(clock.getByTestId('clock-in-timer-note')).toHaveText('定时上报仅在本页面打开时进行，离开本页即停止')
+    await expect(clock.getByTestId('clock-in-timer-note')).toBeInViewport()
+    await page.screenshot({ path: 'test-results/e2e/clock-in-timer.png' })
+    await timer.tap()
+    await expect(clock.getByTestId('clock-in-timer-note')).toHaveCount(0)
+  })
+
   test('a person without the staff mark who opens the page by its address is refused by the backend', async ({ page, request }) => {
     await signedInAs(page, request, '13900008823')
     await page.goto(`/#/${CLOCK_IN}`)
@@ -152,6 +167,33 @@ test.describe('requests to the staff', () => {
     expect(await (await filed).json()).toMatchObject({ code: 200 })
     await expect(page.getByTestId('showmodal')).toContainText('提交成功！请保持手机畅通')
     await expect(form.getByTestId('offline-position')).toContainText('单击获取')
+  })
+
+  test('a second position whose address does not arrive leaves the first place, its coordinates included, in the request', async ({ page, request, context }) => {
+    await signedInMember(page, request)
+    await page.goto('/#/pages/common/mines/offlineservice/offlineservice')
+    const form = shown(page, 'pages/common/mines/offlineservice/offlineservice')
+    await form.getByTestId('offline-service').tap()
+    await page.getByTestId('picker').getByRole('button', { name: '房屋评估' }).tap()
+    await form.getByTestId('offline-sex-2').tap()
+    const first = page.waitForRequest((r) => r.url().endsWith('/api/app/common/insert_location'))
+    await form.getByTestId('offline-position').tap()
+    const at = (await first).postDataJSON() as { latitude: number; longitude: number }
+    await expect(form.getByTestId('offline-position')).not.toContainText('单击获取')
+    const address = (await form.getByTestId('offline-position').textContent())!.trim()
+
+    // The person has moved to 广州; the report of the new position fails.
+    await context.setGeolocation({ latitude: 23.1291, longitude: 113.2644 })
+    await page.route('**/api/app/common/insert_location', (route) => route.abort('connectionfailed'))
+    await form.getByTestId('offline-position').tap()
+    await expect(page.getByTestId('toast')).toHaveText('网络状态不佳，请稍后再试')
+    await expect(form.getByTestId('offline-position')).toContainText(address)
+    await form.getByTestId('offline-description').fill('两房')
+    const filed = page.waitForRequest((r) => r.url().endsWith('/api/app/house/insert_notice'))
+    await form.getByTestId('offline-submit').tap()
+    const body = (await filed).postDataJSON() as { latitude: number; longitude: number; msg: string }
+    expect(body).toMatchObject({ latitude: at.latitude, longitude: at.longitude })
+    expect(body.msg.startsWith(address.replace(/^当前位置\s*/, ''))).toBe(true)
   })
 
   test('a business cooperation request is filed as a work order', async ({ page, request }) => {

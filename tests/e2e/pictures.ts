@@ -53,3 +53,6 @@ export function noisePng(bytes: number): Buffer {
     return [noise[at]!, noise[at + 1]!, noise[at + 2]!]
   })
 }
+
+/** A picture of one colour at `width` × `height` (a wide or tall photo). */
+export const sizedPng = (width: number, height: number, rgb: [number, number, number] = [90, 140, 200]): Buffer => png(width, height, () => rgb)

@@ -1,22 +1,10 @@
 import { expect, test, type Page } from './fixtures.ts'
-import { animationsDone } from './support.ts'
+import { animationsDone, violations } from './support.ts'
 
 // The app runs under the content security policy its server sends: nothing the journeys below load or
 // draw may be refused by it, in the app or in the frames of its local pages.
 
 test.use({ geolocation: { latitude: 22.5431, longitude: 114.0579 }, permissions: ['geolocation'] })
-
-/** Every policy violation the page or one of its frames reports. */
-function violations(page: Page): string[] {
-  const seen: string[] = []
-  page.on('console', (m) => {
-    if (/Content Security Policy|csp-violation/.test(m.text())) seen.push(m.text())
-  })
-  void page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => console.error(`csp-violation ${e.violatedDirective} ${e.blockedURI}`))
-  })
-  return seen
-}
 
 const shown = (page: Page, path: string) => page.locator(`section.page[data-page="${path}"]`)
 
@@ -51,3 +39,4 @@ test('the home page, the map tab with community bubbles and a web address load n
 
   expect(refused).toEqual([])
 })
+

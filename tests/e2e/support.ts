@@ -67,3 +67,15 @@ export async function openCommunityPicker(reg: Locator): Promise<Locator> {
   await expect(picker.getByTestId('community-row').first()).toBeVisible()
   return picker
 }
+
+/** Every policy violation the page or one of its frames reports. */
+export function violations(page: Page): string[] {
+  const seen: string[] = []
+  page.on('console', (m) => {
+    if (/Content Security Policy|csp-violation/.test(m.text())) seen.push(m.text())
+  })
+  void page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`csp-violation ${e.violatedDirective} ${e.blockedURI}`))
+  })
+  return seen
+}

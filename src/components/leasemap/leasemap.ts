@@ -45,6 +45,12 @@ export function leasemap(app: App) {
       state.webmapurl = leasemapAddress(record)
       if (record.type === 3) state.map_type = true
     },
+    /** No place (a listing without one replaced the listing shown): no map until the next place. */
+    clear() {
+      state.lat_lng = ''
+      state.webview_state = false
+      state.webmapurl = ''
+    },
     show() {
       if (!app.nav.showSubwindow()) return
       clearTimeout(fade)

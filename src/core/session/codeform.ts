@@ -1,4 +1,4 @@
-// The verification-code form shared by SMS login and phone change: the number rule, the two-step code
+// The verification-code form shared by SMS login, phone change and cancellation: the number rule, the two-step code
 // exchange, the 120 s countdown, and the submit checks in their order.
 
 import { CONTENT_TOAST, NETWORK_TOAST, type ApiResult } from '../api/client.ts'
@@ -43,7 +43,17 @@ export interface CodeForm {
   close(): void
 }
 
-export function createCodeForm(app: App, source: string): CodeForm {
+export interface CodeFormOptions {
+  /**
+   * The number must pass the mobile-number rule (SMS login, phone change: a number the person types). A
+   * form for the account's own stored number (cancellation) checks only that there is one: a number that
+   * one-tap login accepted must never be refused there.
+   */
+  numberRule?: boolean
+}
+
+export function createCodeForm(app: App, source: string, options: CodeFormOptions = {}): CodeForm {
+  const numberRule = options.numberRule ?? true
   const state = app.reactive<CodeFormState>({ phone: '', code: '', precode: '', count: COUNTDOWN_S, showCodeButton: true, loading: false })
   let tick: ReturnType<typeof setInterval> | undefined
   let end: ReturnType<typeof setTimeout> | undefined
@@ -54,7 +64,7 @@ export function createCodeForm(app: App, source: string): CodeForm {
 
   const phoneFails = (): boolean => {
     if (!state.phone) return app.ui.toast('请输入手机号'), true
-    if (!isMobile(state.phone)) return app.ui.toast('手机号格式错误'), true
+    if (numberRule && !isMobile(state.phone)) return app.ui.toast('手机号格式错误'), true
     return false
   }
 

@@ -21,6 +21,11 @@ export type SmdKind = 1 | 2
 
 export interface Intercept {
   intercept_run(): void
+  /**
+   * How many sign-ins were asked for so far: a page that asked for one reads it right after its own
+   * `intercept_run`, and a sign-in that follows belongs to it only while no later one was asked for.
+   */
+  sign_ins_asked(): number
   alisdk_Launch(): void
   alisdkmodule_data(): void
   alisdk_token(): void
@@ -35,14 +40,18 @@ export type InterceptDeps = Pick<App, 'api' | 'store' | 'keys' | 'log' | 'stabil
 
 export function createIntercept(app: InterceptDeps): Intercept {
   const plugin = () => app.numberauth
+  let asked = 0
 
   const self: Intercept = {
     intercept_run() {
+      asked += 1
       app.stabilization(() => {
         self.alisdk_Launch()
         self.alisdkmodule_data()
       }, INTERCEPT_DEBOUNCE_MS)
     },
+
+    sign_ins_asked: () => asked,
 
     alisdk_Launch() {
       let key = ''

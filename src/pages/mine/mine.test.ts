@@ -3,6 +3,7 @@ import { modelsLoader, flush, testClient } from '../../app/testing.ts'
 import { DEFAULT_HEAD } from '../../core/account.ts'
 import type { Route, ScriptedAnswer } from '../../platform/test/index.ts'
 import { DEFAULT_BACKGROUND, mine, NO_NICKNAME, SIGNED_OUT_AVATAR } from './mine.ts'
+import { sign_out } from '../../core/session/loginrecord.ts'
 
 const PAGE = 'pages/mine/mine'
 const PROFILE = '/app/mine/get_cust'
@@ -44,6 +45,14 @@ describe('the mine tab', () => {
   ] as const)('shows the entries of %s in their order', async (_, store, settings, expected) => {
     const c = await opened({ store, settings })
     expect(names(c.model)).toEqual(expected)
+  })
+
+  it('after a logout elsewhere, the next showing draws the grid of a signed-out person', async () => {
+    const c = await opened({ store: { code: 200, data: {} } })
+    expect(names(c.model)).toContain('地产机构')
+    sign_out(c.app)
+    c.model.onShow()
+    expect(names(c.model)).toEqual(['个人房源', '租售收藏', '商办收藏', '新房收藏', '个人中心', '租售委托', '关于我们'])
   })
 
   it('signed out: the header invites login, the first six entries start login and "关于我们" opens', async () => {

@@ -66,6 +66,8 @@ export function mine(app: App) {
     state.backimg = DEFAULT_BACKGROUND
     state.dlogi = '单击登录'
     state.loginstac = true
+    // Signed out (after a logout too), the grid is a signed-out person's: no store entry.
+    state.estate = false
   }
 
   function showDefaults() {

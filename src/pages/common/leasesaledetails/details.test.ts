@@ -36,6 +36,7 @@ const kinds = [
     shareTitle: (id: string) => `【春华苑${id}】两房${id}`,
     mini: 'pages/conmon/leasesaledetails/leasesaledetails',
     place: (id: string) => ({ type: 0, address: `春华苑${id}`, latitude: 22.5, longitude: 114.05 }),
+    unplaced: { estateLatitude: null, estateLongitude: '' },
   },
   {
     name: 'new housing',
@@ -56,6 +57,7 @@ const kinds = [
     shareTitle: (id: string) => `【云璟府${id}】在售${id}`,
     mini: 'pages/conmon/leasesaledetails/leasesaledetails_newhousing',
     place: (id: string) => ({ type: 2, address: `云璟府${id}`, imgurl: 'https://img.test/map.png', latitude: 22.6, longitude: 114.1 }),
+    unplaced: { lat: '', lng: null },
   },
   {
     name: 'commercial',
@@ -76,6 +78,7 @@ const kinds = [
     shareTitle: (id: string) => `【海岸大厦${id}】整层${id}`,
     mini: 'pages/conmon/leasesaledetails/leasesaledetails_commercial',
     place: (id: string) => ({ type: 1, address: `海岸大厦${id}`, latitude: 22.4, longitude: 113.9 }),
+    unplaced: { latitude: undefined, longitude: undefined },
   },
 ] as const
 
@@ -196,6 +199,18 @@ describe.each(kinds.map((k) => [k.name, k] as const))('detail mechanisms: %s', (
     expect(c.platform.http.sent(FAV).map((r) => r.body)).toEqual([{ id: '31', collect: 1, type: k.favourite, source: 'app' }])
   })
 
+  it('a recommended listing without a place leaves no map of the listing it replaced', async () => {
+    const c = await opened(k, {
+      detail: (req) => ({ code: 200, data: req.query.id === '7' ? k.record('7', { status: 0 }) : k.record(req.query.id!, k.unplaced) }),
+    })
+    expect(c.model.leasemap.state.webview_state).toBe(true)
+    c.app.modal.confirm()
+    await flush()
+    expect([c.state.id, c.state.latitude, c.state.longitude]).toEqual(['31', null, null])
+    expect(c.model.leasemap.state).toMatchObject({ webview_state: false, webmapurl: '', lat_lng: '' })
+    expect(c.places).toEqual([])
+  })
+
   it('off the market elsewhere: the custom modal in #53cac4; no city stored asks for 深圳; no record says the network toast', async () => {
     const c = await opened(k, { detail: () => ({ code: 200, data: k.record('7', { status: 0 }) }) })
     c.platform.http.on(`GET ${k.list}`, { code: 200, data: [] })
@@ -292,6 +307,23 @@ describe('the sign-in round trip of "收藏"', () => {
 
     const d = await opened(k, { kv: SIGNED_IN })
     expect([d.state.phonenumbtn, d.platform.http.sent(k.detail).length]).toEqual([false, 1])
+  })
+
+  it('a favourite tap whose sign-in was left is not added by a later sign-in asked for by something else', async () => {
+    const c = await opened(k, { detail: (req) => ({ code: 200, data: k.record(req.query.id!, { userIsCollect: false }) }) })
+    c.platform.http.on(`POST ${FAV}`, { code: 200 })
+    c.model.signin_layer()
+    await vi.advanceTimersByTimeAsync(200)
+    // The person backs out of that sign-in; later the complaint asks for one, which succeeds.
+    c.model.complaints()
+    await vi.advanceTimersByTimeAsync(200)
+    c.app.store.modify_login_state('tok-9')
+    c.app.keys.set('tel', '13800138001')
+    c.model.onShow()
+    await flush()
+    expect(c.state.phonenumbtn).toBe(false)
+    expect(c.platform.http.sent(k.detail).map((r) => r.headers.token)).toEqual(['', 'tok-9'])
+    expect([c.platform.http.sent(FAV), c.toasts, c.state.collect]).toEqual([[], [], true])
   })
 
   it('the layer stays for a person signed in without a stored number', async () => {

@@ -8,9 +8,9 @@ const PRE = '/common/get_code'
 const SEND = '/common/sms/send_sms'
 const CANCEL = '/app/common/cancel_account'
 
-async function opened(o: { cancel?: ScriptedAnswer | Route } = {}) {
+async function opened(o: { cancel?: ScriptedAnswer | Route; tel?: string } = {}) {
   const c = testClient({
-    kv: { token: 'tok', tel: '13812345678', fistuse: '1', city1: '深圳' },
+    kv: { token: 'tok', tel: o.tel ?? '13812345678', fistuse: '1', city1: '深圳' },
     load: modelsLoader({ [PAGE]: cancellation, 'pages/index/index': () => ({}) }),
   })
   c.app.store.modify_login_state('tok')
@@ -40,6 +40,36 @@ describe('account cancellation', () => {
     c.model.getcode()
     await vi.advanceTimersByTimeAsync(1200)
     expect(c.model.form).toMatchObject({ showCodeButton: false, count: 119 })
+  })
+
+  it.each(['19112345678', '16512345678', '19012345678', '10012345678'])('sends the code to the stored number %s, which the SMS-login rule would refuse', async (tel) => {
+    const c = await opened({ tel })
+    c.model.getcode()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(c.platform.http.sent(SEND).map((r) => r.body)).toEqual([{ phone: tel, source: 'app', code: 'pre-1' }])
+    expect(c.platform.ui.toasts).toEqual(['发送成功请注意查看'])
+  })
+
+  it.each([
+    ['the system back', (c: Awaited<ReturnType<typeof opened>>) => c.navigator.systemBack()],
+    ['the page closed otherwise', (c: Awaited<ReturnType<typeof opened>>) => void c.navigator.switchTab('pages/index/index')],
+  ])('leaving the success overlay early by %s signs the account out', async (_, leave) => {
+    const c = await opened()
+    c.model.codeinput('123456')
+    c.model.submit()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(c.model.state.success).toBe(true)
+    leave(c)
+    await flush()
+    await c.navigator.idle()
+    expect(c.app.store.state.login_state).toBe('')
+    expect(c.platform.kv.keys()).toEqual([])
+    expect(c.navigator.state.activeTab).toBe('pages/index/index')
+    expect(c.navigator.state.stack).toEqual([])
+    // The countdown ended with the page: nothing is cleared a second time.
+    c.app.store.modify_login_state('later')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(c.app.store.state.login_state).toBe('later')
   })
 
   it('an empty code is refused before anything is sent', async () => {

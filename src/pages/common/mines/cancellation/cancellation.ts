@@ -12,7 +12,8 @@ const SOURCE = 'pages/common/mines/cancellation/cancellation'
 export const SUCCESS_SECONDS = 5
 
 export function cancellation(app: App) {
-  const form = createCodeForm(app, SOURCE)
+  // The code goes to the account's stored number, whatever its prefix: no number rule here.
+  const form = createCodeForm(app, SOURCE, { numberRule: false })
   const extra = app.reactive({ tel: '', seconds: SUCCESS_SECONDS, success: false, sending: false })
   let tick: ReturnType<typeof setInterval> | undefined
   let finished = false
@@ -63,6 +64,12 @@ export function cancellation(app: App) {
     },
     /** "完成" on the success overlay. */
     done: () => app.stabilization(finish, 200),
+    /** Leaving the success overlay by the back arrow, the system back or the gesture finishes as "完成" does. */
+    onBackPress(): boolean {
+      if (!extra.success) return false
+      finish()
+      return true
+    },
     onLoad() {
       const tel = app.keys.get('tel')
       form.state.phone = tel
@@ -71,6 +78,11 @@ export function cancellation(app: App) {
     onUnload() {
       clearInterval(tick)
       form.close()
+      // However the page is closed, a cancelled account does not stay signed in.
+      if (extra.success && !finished) {
+        finished = true
+        sign_out(app)
+      }
     },
   }
 }

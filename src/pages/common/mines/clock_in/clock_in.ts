@@ -3,7 +3,8 @@
 // which pages at its bottom, and a tap on a report's time shows it on the page's detail map view.
 //
 // Timed reporting belongs to the visit: closing the page stops its timer, so a later visit starts
-// unticked with no timer left running, and ticking again never gives two timers.
+// unticked with no timer left running, and ticking again never gives two timers. While the box is ticked
+// the page says so under it.
 
 import type { App } from '../../../../core/app.ts'
 import { isRecord } from '../../../../core/decode.ts'
@@ -22,6 +23,8 @@ export const PAGE_SIZE = 15
 /** The record list's own wording of a failed request (with an ASCII comma). */
 export const LIST_NETWORK_TOAST = '网络状态不佳,请稍后再试'
 export const NO_RECORDS = '~您还未创建打开记录~'
+/** Said under the ticked box: the timer lives with the page. */
+export const TIMER_NOTE = '定时上报仅在本页面打开时进行，离开本页即停止'
 
 /** A report as `clock_in_ask` answers it. */
 export interface ReportRecord {

@@ -207,4 +207,24 @@ describe('the personal center', () => {
     expect(c.state.daunt).toBe(false)
     expect(c.platform.http.sent(PROFILE)).toHaveLength(1)
   })
+
+  it.each([
+    ['the nickname', (m: ReturnType<typeof my>) => (m.edit_nickname(), m.nickname_input('新名字'), m.nickname_done())],
+    ['the full name', (m: ReturnType<typeof my>) => (m.edit_truename(), m.truename_input('张三'), m.truename_done())],
+    ['the sex', (m: ReturnType<typeof my>) => void m.pick_sex()],
+    ['the phone icon', (m: ReturnType<typeof my>) => void m.change_phone()],
+    ['WeChat', (m: ReturnType<typeof my>) => void m.weixinwith()],
+  ])('signed out, %s starts sign-in and sends nothing', async (_, use) => {
+    const c = await opened()
+    c.app.store.modify_login_state('')
+    c.model.onShow()
+    use(c.model)
+    await vi.advanceTimersByTimeAsync(200)
+    await flush()
+    expect(c.platform.numberauth.calls).toContain('accelerateLoginPage 5000')
+    expect([c.bodies(), c.platform.http.sent(WECHAT), c.platform.ui.pickers, c.platform.ui.dialogs]).toEqual([[], [], [], []])
+    // Whatever sign-in shows, it is not the phone change's question.
+    expect(String(c.app.modal.state.options.content ?? '')).not.toContain('已不再使用')
+    expect(c.state).toMatchObject({ nickname_disabled: true, truename_disabled: true })
+  })
 })

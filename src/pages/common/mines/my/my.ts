@@ -133,39 +133,51 @@ export function my(app: App) {
     void modify_userinfo({ sex: index === 0 ? 1 : 2 })
   }
 
+  /**
+   * Signed out, a control of the profile starts sign-in instead of editing: nothing is sent without a
+   * session.
+   */
+  const signedIn = (): boolean => app.store.state.login_state !== ''
+  function orSignIn(run: () => void): void {
+    if (signedIn()) run()
+    else app.session.intercept_run()
+  }
+
   return {
     state,
     src: pictureSrc,
     sex_change,
     get_data_userinfo,
     modify_userinfo,
-    weixinwith,
+    weixinwith: () => (signedIn() ? weixinwith() : (app.session.intercept_run(), Promise.resolve())),
     exit_login,
 
     preview: () => app.ui.previewImage([state.touxiang], 0),
     userimg() {
       if (state.touxiang !== DEFAULT_HEAD) state.touxiang = DEFAULT_HEAD
     },
-    edit_nickname: () => void (state.nickname_disabled = false),
-    edit_truename: () => void (state.truename_disabled = false),
+    edit_nickname: () => orSignIn(() => void (state.nickname_disabled = false)),
+    edit_truename: () => orSignIn(() => void (state.truename_disabled = false)),
     nickname_input: (text: string) => (state.nickname = clip(text, NICKNAME_MAX)),
     truename_input: (text: string) => (state.truename = clip(text, TRUENAME_MAX)),
     /** The keyboard's confirm key or leaving the input: the value goes out, even unchanged. */
     nickname_done() {
       if (state.nickname_disabled) return
       state.nickname_disabled = true
-      void modify_userinfo({ nickname: state.nickname })
+      if (signedIn()) void modify_userinfo({ nickname: state.nickname })
     },
     truename_done() {
       if (state.truename_disabled) return
       state.truename_disabled = true
-      void modify_userinfo({ truename: state.truename })
+      if (signedIn()) void modify_userinfo({ truename: state.truename })
     },
     async pick_sex() {
+      if (!signedIn()) return app.session.intercept_run()
       const index = await app.ui.picker({ items: SEXES, current: Math.max(0, state.sexIndex) })
       if (index !== null) sex_change(index)
     },
     async change_phone() {
+      if (!signedIn()) return app.session.intercept_run()
       const content = `号码${state.tel}已不再使用，\n现在更换?`
       if (await ask(app, { content, confirmText: '好的' })) void app.nav.replace(paths.alteration_phone)
     },

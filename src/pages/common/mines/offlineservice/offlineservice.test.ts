@@ -60,6 +60,25 @@ describe('the offline service request', () => {
   })
 
   it.each([
+    ['a transport failure', { transport: 'network' }],
+    ['an answer without an address', { code: 200, data: { city: '广州市' } }],
+    ['another code', { code: 500 }],
+  ] as const)('a second position whose report ends in %s keeps the first place and its coordinates together', async (_, answer) => {
+    const c = await opened()
+    await fill(c, 'description')
+    const first = toGcj02(114.0579, 22.5431)
+    expect([c.s.address, c.s.position]).toEqual(['广东省深圳市福田区福华路', first])
+    c.platform.geo.position = { ok: true, longitude: 113.2644, latitude: 23.1291 }
+    c.platform.http.on(`POST ${LOCATE}`, answer as ScriptedAnswer)
+    c.model.get_position()
+    await vi.advanceTimersByTimeAsync(200)
+    expect([c.s.address, c.s.position]).toEqual(['广东省深圳市福田区福华路', first])
+    c.model.description_input('福华小区两房')
+    await submit(c)
+    expect(c.asked().map((r) => r.body)).toEqual([expect.objectContaining({ ...first, msg: '广东省深圳市福田区福华路_福华小区两房' })])
+  })
+
+  it.each([
     ['service', '请选择服务项目'],
     ['salutation', '请选择您的称呼'],
     ['position', '请选择您当前所在位置'],

@@ -32,20 +32,30 @@ export function offlineservice(app: App) {
     loading: false,
   })
 
+  /** Counts the position requests and resets: only the latest request's answer is taken. */
+  let asked = 0
+
+  // A position and its address change together, once the address has arrived: a report that fails keeps
+  // the place shown before, its coordinates included.
   async function locate() {
+    const n = ++asked
     const p = await app.location.getlocation({ location_state: 1 })
-    if (!p.ok) return
-    state.position = { longitude: p.longitude, latitude: p.latitude }
+    if (!p.ok || n !== asked) return
+    const position = { longitude: p.longitude, latitude: p.latitude }
     const r = await app.api.reportlocations({
-      data: { longitude: p.longitude, latitude: p.latitude, scene: 5, source: 'app', priority: 1, msg: 'PeloraAPP用户当前位置上报' },
+      data: { ...position, scene: 5, source: 'app', priority: 1, msg: 'PeloraAPP用户当前位置上报' },
     })
+    if (n !== asked) return
     if (!r.ok) return app.ui.toast(NETWORK_TOAST)
     const address = recordOf<{ address?: unknown }>(r.body.data).address
-    if (r.body.code === 200 && typeof address === 'string' && address !== '') state.address = address
-    else app.log.answer(r.body, SOURCE, 1)
+    if (r.body.code === 200 && typeof address === 'string' && address !== '') {
+      state.position = position
+      state.address = address
+    } else app.log.answer(r.body, SOURCE, 1)
   }
 
   function reset() {
+    asked += 1
     state.index = 0
     state.salutation = 0
     state.position = null

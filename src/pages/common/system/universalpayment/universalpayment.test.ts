@@ -66,9 +66,9 @@ describe('universal payment', () => {
 
   describe('the amount limit is fixed when the point is first typed', () => {
     it.each([
-      ['android', 4],
+      ['android', 5],
       ['ios', 5],
-    ] as const)('%s: "12." allows %i characters; deleting the point restores 10', async (os, limit) => {
+    ] as const)('%s: "12." allows %i characters, two decimals; deleting the point restores 10', async (os, limit) => {
       const c = await opened({ os })
       for (const text of ['1', '12', '12.']) c.model.moneyinput(text)
       expect(c.state).toMatchObject({ maxlength: limit, haveDot: true })

@@ -15,6 +15,8 @@ const SOURCE = 'pages/common/system/universalpayment/universalpayment'
 export const BODY_SUFFIX = '（Pelora找房APP通用支付）'
 export const AMOUNT_LIMIT = 10
 export const REMARK_LIMIT = 100
+/** Digits an amount may have after its point: fen. */
+export const DECIMALS = 2
 /** The payment tap waits longer than the other taps. */
 export const PAY_DEBOUNCE = 500
 
@@ -50,13 +52,13 @@ export function universalpayment(app: App) {
 
   /**
    * The amount-limit rule: when the point is first typed, the limit becomes the length at that moment
-   * plus 1 on Android (one decimal may follow) or plus 2 on iOS (two); without a point it is 10 again.
+   * plus 2 (two decimals, down to the fen, may follow) on every platform; without a point it is 10 again.
    */
   function moneyinput(text: string): string {
     state.money = text
     const dot = text.includes('.')
     if (dot && !state.haveDot) {
-      state.maxlength = text.length + (app.os === 'ios' ? 2 : 1)
+      state.maxlength = text.length + DECIMALS
       state.haveDot = true
     } else if (!dot && state.haveDot) {
       state.maxlength = AMOUNT_LIMIT
