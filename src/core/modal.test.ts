@@ -32,20 +32,33 @@ describe('showmodal', () => {
     await expect(second).rejects.toEqual({ res: false, types: 'cover' })
   })
 
-  it('the back key hides it with no result unless backOff; a closed dialog does not take it', async () => {
+  it.each([
+    ['with a cancel button', {}],
+    ['without a cancel button', { delCancel: true }],
+  ])('the back key settles it like its cancel (%s) unless backOff; a closed dialog does not take it', async (_, options) => {
     const host = createModalHost((o) => o)
-    const settled = vi.fn()
-    void host.showmodal({}).then(settled, settled)
+    const shown = host.showmodal(options)
     expect(host.back()).toBe(true)
+    await expect(shown).rejects.toEqual({ res: false, types: 'cancel' })
     expect(host.state.phase).toBe('out')
+    // a late tap on the popping-out dialog changes nothing
     host.confirm()
     await vi.runAllTimersAsync()
-    expect(settled).not.toHaveBeenCalled()
     expect(host.back()).toBe(false)
 
-    void host.showmodal({ backOff: true }).catch(() => {})
+    const kept = vi.fn()
+    void host.showmodal({ backOff: true }).then(kept, kept)
     expect(host.back()).toBe(true)
     expect(host.state).toMatchObject({ visible: true, phase: 'in' })
+    await vi.runAllTimersAsync()
+    expect(kept).not.toHaveBeenCalled()
+  })
+
+  it('ask answers false when the back key closes the custom modal', async () => {
+    const host = createModalHost((o) => o)
+    const answer = ask({ os: 'android', ui: testUi(), modal: host }, { content: '确定退出登录？' })
+    host.back()
+    await expect(answer).resolves.toBe(false)
   })
 })
 

@@ -1,5 +1,6 @@
 // The custom modal `showmodal`: drawn above every page (tab bar included); resolves with the result
-// record on confirm and rejects with it on cancel or a backdrop tap.
+// record on confirm and rejects with it on cancel, a backdrop tap or the system back. Every way of
+// closing it settles it, so whoever awaits a dialog always hears how it ended.
 
 export interface ModalOptions {
   content?: string
@@ -16,7 +17,7 @@ export interface ModalOptions {
   /** Opacity of the black backdrop. */
   opacity?: number
   align?: 'left' | 'center' | 'right'
-  /** false: the system back key hides the dialog (with no result). */
+  /** false: the system back key closes the dialog as its cancel would (true: the back key is ignored). */
   backOff?: boolean
 }
 
@@ -57,7 +58,10 @@ export interface ModalHost {
   cancel(): void
   /** A tap on the backdrop; closes only with `IsclickEvent`. */
   cover(): void
-  /** The system back key while the dialog is shown; returns true when the dialog took it. */
+  /**
+   * The system back key while the dialog is shown; returns true when the dialog took it. It settles the
+   * dialog like its cancel (a dialog without a cancel button too: it was not confirmed).
+   */
   back(): boolean
 }
 
@@ -101,7 +105,7 @@ export function createModalHost(reactive: <T extends object>(o: T) => T): ModalH
     back() {
       if (!open()) return false
       // With backOff the dialog stays and still blocks the page beneath.
-      if (!state.options.backOff) hide()
+      if (!state.options.backOff) close({ res: false, types: 'cancel' })
       return true
     },
   }

@@ -174,7 +174,11 @@ describe('token renewal', () => {
       expect(platform.numberauth.calls.slice(0, 2)).toEqual(['setLoggerEnable true', 'setAuthSDKInfo '])
     })
 
-    it.each([['android'], ['ios']])('664 on %s: cancel keeps the expired token; a later 601 asks once more', async (os) => {
+    it.each([
+      ['android', 'cancel'],
+      ['android', 'the system back'],
+      ['ios', 'cancel'],
+    ])('664 on %s, dialog closed by %s: the expired token stays; a later 601 asks once more', async (os, how) => {
       const client = signedIn(os)
       const { platform, app } = client
       backend(client, () => ({ code: 664 }))
@@ -185,9 +189,11 @@ describe('token renewal', () => {
         expect(platform.ui.dialogs).toEqual([{ content: '登录过期，重新登录', showCancel: true }])
       } else {
         expect(app.modal.state.options).toMatchObject({ content: '登录过期，重新登录' })
-        app.modal.cancel()
+        if (how === 'cancel') app.modal.cancel()
+        else app.nav.systemBack()
       }
       await flush()
+      if (os !== 'ios') expect(app.modal.state.phase).toBe('out')
       expect([app.store.state.login_state, app.keys.get('token'), app.keys.get('fistuse')]).toEqual(['old', 'old', '1'])
       expect(platform.numberauth.calls).toEqual([])
 
