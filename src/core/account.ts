@@ -1,7 +1,7 @@
 // What the account pages share: the masked phone number, the picture upload with its failure toast, and the
 // pictures the profile falls back to.
 
-import { isEnvelope, NETWORK_TOAST } from './api/client.ts'
+import { isEnvelope, NETWORK_TOAST, type UploadResult } from './api/client.ts'
 import type { App } from './app.ts'
 
 export const DEFAULT_HEAD = 'static/img/other/default_head.png'
@@ -12,41 +12,55 @@ export const maskPhone = (tel: string): string => `${tel.slice(0, 3)}****${tel.s
 /** Upload types of `uploadpictureimg`. */
 export type UploadType = 'property' | 'camera_imgurl' | 'cust_icon' | 'cust_bgurl'
 
+/** Codes with which the backend refuses the picture itself (too large, not a picture); its `msg` says why. */
+export const PICTURE_REFUSALS = [413, 415] as const
+
 /**
- * Uploads one picked file; the stored picture's address, or null after the failure toast (no connection,
- * an answer that is not JSON or has no `url`, or a `url` the client would not draw).
+ * What a person reads when an upload failed: the backend's own reason when it refused the picture itself,
+ * else the network toast. Null for a failure the page may keep quiet about (no answer, or one it cannot read).
  */
-export async function uploadPicture(app: Pick<App, 'api' | 'ui'>, filePath: string, type: UploadType): Promise<string | null> {
-  const url = await uploadedPicture(app, filePath, type)
-  if (url === null) app.ui.toast(NETWORK_TOAST)
-  return url
+export function uploadRefusal(r: UploadResult): string | null {
+  if (r.ok || !isEnvelope(r.body)) return null
+  const { code, msg } = r.body
+  return (PICTURE_REFUSALS as readonly number[]).includes(code) && typeof msg === 'string' && msg !== '' ? msg : null
+}
+
+export interface UploadOptions {
+  /** No network toast on a failure (the page says nothing then); a refusal of the picture is still told. */
+  quiet?: boolean
 }
 
 /**
- * The upload of a form that keeps what was picked: as `uploadPicture`, except that an upload refused for
- * the session token (601) is sent again, once, after the renewal, instead of failing. The stored picture's
- * address, or null after the failure toast; while a renewal that fails sends the person to the login, it
- * does not settle.
+ * Uploads one picked file: the stored picture's address, or null after the failure toast (no connection,
+ * an answer that is not JSON or has no `url`, a `url` the client would not draw, or the backend's reason
+ * when it refused the picture). An upload refused for the session token (601) goes again, once, after the
+ * renewal, so a photo is not lost to a token that just expired; when the renewal brings no token, or the
+ * repeat is refused again, the upload fails like any other. It always settles.
  */
-export function uploadPictureRenewing(app: Pick<App, 'api' | 'ui' | 'session'>, filePath: string, type: UploadType): Promise<string | null> {
+export function uploadPicture(app: Pick<App, 'api' | 'ui' | 'session'>, filePath: string, type: UploadType, o: UploadOptions = {}): Promise<string | null> {
   return new Promise((settle) => {
+    const fail = (r: UploadResult | null, expired = false) => {
+      const refusal = r ? uploadRefusal(r) : null
+      if (refusal) app.ui.toast(refusal)
+      // An expired session is told by its own dialog.
+      else if (!o.quiet && !expired) app.ui.toast(NETWORK_TOAST)
+      settle(null)
+    }
     const attempt = async (again: boolean) => {
       const r = await app.api.uploadpictureimg({ filePath, type })
       const url = r.ok ? pictureOf(r.url) : null
-      if (url === null && !again && !r.ok && isEnvelope(r.body) && r.body.code === 601) {
-        return app.session.renew_then_retry(() => void attempt(true), 1000)
+      if (url !== null) return settle(url)
+      if (!again && !r.ok && isEnvelope(r.body) && r.body.code === 601) {
+        return app.session.renew_then_retry(
+          () => void attempt(true),
+          1000,
+          (why) => fail(null, why === 'expired'),
+        )
       }
-      if (url === null) app.ui.toast(NETWORK_TOAST)
-      settle(url)
+      fail(r)
     }
-    void attempt(false)
+    attempt(false).catch(() => fail(null))
   })
-}
-
-/** The same upload for a page that says nothing when it fails: the stored picture's address, or null. */
-export async function uploadedPicture(app: Pick<App, 'api'>, filePath: string, type: UploadType): Promise<string | null> {
-  const r = await app.api.uploadpictureimg({ filePath, type })
-  return r.ok ? pictureOf(r.url) : null
 }
 
 /** The record of a listing photo whose upload succeeded, as listing bodies send it in `urlList`. */

@@ -23,9 +23,11 @@ export interface Renewal {
   gettoken(): void
   /**
    * On 601: renewal as needed, then `repeat` once, no sooner than `delay` ms from now and not before the
-   * renewal has answered; no repeat when the renewal failed or reported the session as expired.
+   * renewal has answered. When there will be no repeat — the renewal failed, the session was reported
+   * expired, the person signed out — `given_up` is called instead, at the same time, so that a caller
+   * with something on screen (an upload, a submission) can end it.
    */
-  renew_then_retry(repeat: () => void, delay?: number): void
+  renew_then_retry(repeat: () => void, delay?: number, given_up?: (why: GiveUp) => void): void
   /** The backend client reports each request answered 601 with the token it carried. */
   refused(token: string): void
   /**
@@ -35,15 +37,21 @@ export interface Renewal {
   signed_out(): void
 }
 
+/** Why a request refused with 601 is not repeated: the session expired (the person is being asked to sign in again), or the renewal brought no token (no answer, another code) or was ended by a sign-out. */
+export type GiveUp = 'expired' | 'failed'
+
 type Deps = Pick<App, 'api' | 'store' | 'keys' | 'log' | 'os' | 'ui' | 'modal'>
 
 /** A request waiting for its repeat. */
 interface Waiter {
   repeat: () => void
+  given_up: ((why: GiveUp) => void) | undefined
   timeUp: boolean
-  /** The renewal it waits for has answered with a new token (null: not yet, or none to wait for). */
-  renewed: boolean | null
+  /** How the renewal it waits for ended (null: not yet). */
+  renewed: Outcome | null
 }
+
+type Outcome = 'renewed' | GiveUp
 
 /** One renewal: due, then in flight, then answered. */
 interface Burst {
@@ -60,13 +68,13 @@ export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
   /** The expiry dialog is open: no further renewal until it is answered. */
   let asking = false
 
-  /** Sends the renewal; true when it brought a new token. */
-  async function renew(b: Burst): Promise<boolean> {
+  /** Sends the renewal and tells how it ended. */
+  async function renew(b: Burst): Promise<Outcome> {
     const r = await app.api.token_renewal()
-    if (b.dropped) return false
+    if (b.dropped) return 'failed'
     if (!r.ok) {
       app.log.answer({ error: r.error }, SOURCE, 1)
-      return false
+      return 'failed'
     }
     const { code, msg } = r.body
     if (code === 200 && typeof msg === 'string' && msg !== '') {
@@ -74,15 +82,15 @@ export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
       app.store.modify_login_state_fail(0)
       app.store.modify_login_state(msg)
       app.keys.set('token', msg)
-      return true
+      return 'renewed'
     }
     if (code === 664) {
       app.store.modify_login_state_fail(1)
       void expired()
-      return false
+      return 'expired'
     }
     app.log.answer(r.body, SOURCE, 2)
-    return false
+    return 'failed'
   }
 
   async function expired() {
@@ -108,7 +116,7 @@ export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
       // Whatever happens to the renewal, the burst ends with it: nothing waits for ever.
       const settled = renew(b).catch((e: unknown) => {
         app.log.line(`renewal failed: ${String(e)}`)
-        return false
+        return 'failed' as const
       })
       void settled.then((renewed) => {
         if (b.dropped) return
@@ -129,12 +137,14 @@ export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
 
   /**
    * Repeats when its time is up and its renewal (if any) succeeded, unless the session has been reported
-   * expired meanwhile; a renewal that has become due meanwhile is joined first.
+   * expired meanwhile; a renewal that has become due meanwhile is joined first. Otherwise it gives up.
    */
   function settleWaiter(w: Waiter) {
-    if (!w.timeUp || !w.renewed) return
+    if (!w.timeUp || w.renewed === null) return
+    if (w.renewed !== 'renewed') return w.given_up?.(w.renewed)
     if (burst) return join(burst, w)
     if (app.store.state.login_state_fail !== 1) w.repeat()
+    else w.given_up?.('expired')
   }
 
   return {
@@ -142,20 +152,25 @@ export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
     signed_out() {
       refusedToken = null
       if (!burst) return
-      burst.dropped = true
-      clearTimeout(burst.timer)
+      const b = burst
+      b.dropped = true
+      clearTimeout(b.timer)
       burst = null
+      for (const w of b.waiters) {
+        w.renewed = 'failed'
+        settleWaiter(w)
+      }
     },
     refused(token) {
       // A refusal of a token replaced since needs no renewal.
       if (token === app.store.state.login_state) refusedToken = token
     },
-    renew_then_retry(repeat, delay = 1000) {
-      const w: Waiter = { repeat, timeUp: false, renewed: null }
+    renew_then_retry(repeat, delay = 1000, given_up) {
+      const w: Waiter = { repeat, given_up, timeUp: false, renewed: null }
       // A refusal of the token held now needs a renewal; one of an earlier token only a repeat.
       const b = burst ?? (refusedToken === app.store.state.login_state ? start() : null)
       if (b) join(b, w)
-      else w.renewed = true
+      else w.renewed = 'renewed'
       setTimeout(() => {
         w.timeUp = true
         settleWaiter(w)

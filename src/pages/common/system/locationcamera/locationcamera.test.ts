@@ -121,7 +121,7 @@ describe('the shutter', () => {
 
   it.each([
     ['an answer that is not JSON', { body: '<html>502</html>' }],
-    ['an answer without an address', { body: JSON.stringify({ code: 601, msg: '登录已失效' }) }],
+    ['an answer without an address', { body: JSON.stringify({ code: 500, msg: '出错了' }) }],
     ['a transport failure', { transport: 'network' }],
   ] as const)('a failed upload (%s): the overlay goes, the shutter stays, nothing is said', async (_, answer) => {
     const c = await opened()
@@ -130,6 +130,54 @@ describe('the shutter', () => {
     await c.shutter()
     expect(c.s).toMatchObject({ loading: false, pai: true, pais: false, paisheimg: '', paisheimgs: '' })
     expect(c.toasts).toEqual([])
+  })
+})
+
+describe('a photo taken after the token expired', () => {
+  const refusedOnce = (c: Awaited<ReturnType<typeof opened>>) => {
+    let n = 0
+    c.platform.http.on(`POST ${UPLOAD}`, (req) =>
+      ++n === 1 || req.headers.token !== 'tok-2'
+        ? { body: JSON.stringify({ code: 601, msg: '登录已失效' }) }
+        : { body: JSON.stringify({ code: 200, url: 'http://api.test/api/upload/renewed.jpg' }) },
+    )
+  }
+
+  it('is uploaded again after the renewal, with the new token, and the filing panel shows it', async () => {
+    const c = await opened()
+    refusedOnce(c)
+    c.platform.phone.photos.push(photo('blob:late'))
+    await c.shutter()
+    expect(c.s.loading).toBe(true)
+    await vi.advanceTimersByTimeAsync(1100)
+    await flush()
+    expect(c.uploads().map((r) => r.headers.token)).toEqual(['tok-1', 'tok-2'])
+    expect(c.s).toMatchObject({ loading: false, pai: false, pais: true, paisheimg: 'blob:late', paisheimgs: 'http://api.test/api/upload/renewed.jpg' })
+  })
+
+  it.each([
+    ['the session has expired (664)', { code: 664 }, []],
+    ['the renewal gets no answer', { transport: 'timeout' }, []],
+  ] as const)('when %s the overlay goes and the shutter is back', async (_, renewal, toasts) => {
+    const c = await opened()
+    refusedOnce(c)
+    c.platform.http.on(`POST ${RENEW}`, renewal as ScriptedAnswer)
+    c.platform.phone.photos.push(photo())
+    await c.shutter()
+    await vi.advanceTimersByTimeAsync(1100)
+    await flush()
+    expect(c.uploads()).toHaveLength(1)
+    expect(c.s).toMatchObject({ loading: false, pai: true, pais: false })
+    expect(c.toasts).toEqual(toasts)
+  })
+
+  it('a picture the backend refuses says why', async () => {
+    const c = await opened()
+    c.platform.http.on(`POST ${UPLOAD}`, { body: JSON.stringify({ code: 413, data: null, msg: '图片不能超过 5 MB' }) })
+    c.platform.phone.photos.push(photo())
+    await c.shutter()
+    expect(c.s).toMatchObject({ loading: false, pai: true })
+    expect(c.toasts).toEqual(['图片不能超过 5 MB'])
   })
 })
 

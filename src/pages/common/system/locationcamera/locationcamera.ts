@@ -5,7 +5,7 @@
 // filing panel (once the photo is uploaded). The position is taken at every shutter press, before the
 // camera opens, and the filing sends that one, however long after it happens.
 
-import { uploadedPicture } from '../../../../core/account.ts'
+import { uploadPicture } from '../../../../core/account.ts'
 import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
 import type { App } from '../../../../core/app.ts'
 import { ask } from '../../../../core/dialog.ts'
@@ -67,7 +67,7 @@ export function locationcamera(app: App) {
       return
     }
     state.loading = true
-    const url = await uploadedPicture(app, photo.path, 'camera_imgurl')
+    const url = await uploadPicture(app, photo.path, 'camera_imgurl', { quiet: true })
     state.loading = false
     // A photo that did not reach the backend leaves the page as it was.
     if (url === null) return

@@ -421,6 +421,58 @@ describe('self registration: the answer', () => {
     expect(c.toasts).toEqual(['提交成功'])
   })
 
+  it('601 with taps during the wait: one repeat, one "提交成功", no check run on the emptied form', async () => {
+    const c = await opened({ create: (req) => (req.headers.token === 'tok-2' ? { code: 200 } : { code: 601 }) })
+    await filled(c, 'rent')
+    await submit(c)
+    expect(c.s.loading).toBe(true)
+    await tap(() => c.model.chuzusub())
+    await tap(() => c.model.chuzusub())
+    await vi.advanceTimersByTimeAsync(1100)
+    await flush()
+    expect(c.bodies()).toHaveLength(2)
+    expect(c.toasts).toEqual(['提交成功'])
+    expect(c.s.loading).toBe(false)
+  })
+
+  it.each<[string, ScriptedAnswer, string[]]>([
+    ['the renewal reports the session expired', { code: 664 }, []],
+    ['the renewal gets no answer', { transport: 'timeout' }, ['网络状态不佳，请稍后再试']],
+  ])('601 and %s: the overlay goes, the form stays', async (_n, renewal, toasts) => {
+    const c = await opened({ create: { code: 601 } })
+    c.platform.http.on(`POST ${RENEW}`, renewal)
+    await filled(c, 'rent')
+    const title = c.s.biaotitianxie
+    await submit(c)
+    await vi.advanceTimersByTimeAsync(1100)
+    await flush()
+    expect(c.bodies()).toHaveLength(1)
+    expect(c.toasts).toEqual(toasts)
+    expect([c.s.loading, c.s.biaotitianxie]).toEqual([false, title])
+  })
+
+  it('a repeat refused again ends the submission with the network toast', async () => {
+    const c = await opened({ create: { code: 601 } })
+    await filled(c, 'rent')
+    await submit(c)
+    await vi.advanceTimersByTimeAsync(3000)
+    await flush()
+    expect(c.bodies()).toHaveLength(2)
+    expect(c.toasts).toEqual(['网络状态不佳，请稍后再试'])
+    expect(c.s.loading).toBe(false)
+  })
+
+  it('an upload refused for the token whose renewal fails ends as a failed photo', async () => {
+    const c = await opened()
+    c.platform.http.on(`POST ${UPLOAD}`, { body: JSON.stringify({ code: 601, data: null, msg: '登录已失效' }) })
+    c.platform.http.on(`POST ${RENEW}`, { transport: 'timeout' })
+    await addPhotos(c, ['blob:a'])
+    await vi.advanceTimersByTimeAsync(1100)
+    await flush()
+    expect(c.s.photos).toMatchObject([{ path: 'blob:a', uploading: false, failed: true }])
+    expect(c.toasts).toEqual(['网络状态不佳，请稍后再试'])
+  })
+
   it('a second tap while the submission is in flight sends nothing more', async () => {
     const c = await opened({ create: { body: { code: 200, data: null }, delay: 2000 } })
     await filled(c, 'rent')

@@ -10,15 +10,17 @@
 //
 // Nothing typed is lost: only a successful submission empties the form. A submission refused (quota,
 // content), failed (no connection) or renewed after 601 leaves every field and photo as it was. While one
-// submission is in flight a further tap sends nothing.
+// submission is in flight — also while it waits for its one repeat after a renewal — a further tap sends
+// nothing.
 
-import { given, pictureSrc, uploadPictureRenewing, type PhotoEntry, type UploadRecord } from '../../../../../core/account.ts'
+import { given, pictureSrc, uploadPicture, type PhotoEntry, type UploadRecord } from '../../../../../core/account.ts'
 import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../../core/api/client.ts'
 import { query } from '../../../../../core/api/query.ts'
 import type { App } from '../../../../../core/app.ts'
 import { isRecord } from '../../../../../core/decode.ts'
 import { MAP_VIEW_ESTATE, roomTypePicker, SALE_ROOM_TYPE_CODE, saleInputToYuan, TRADE_RENT, TRADE_SALE } from '../../../../../core/listings.ts'
 import { createPager } from '../../../../../core/paging.ts'
+import { createSubmission } from '../../../../../core/submission.ts'
 import { paths } from '../../../../../app/registry.ts'
 import { leasemap } from '../../../../../components/leasemap/leasemap.ts'
 import { clip } from '../../../../../core/text.ts'
@@ -113,7 +115,7 @@ export function selfregistration(app: App) {
   let nextKey = 0
   /** The filter of the list shown; its next pages ask with it. */
   let filter = ''
-  let sending = false
+  const submission = createSubmission(app, { busy: (on) => (state.loading = on) })
   let closed = false
   let mapTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -173,7 +175,7 @@ export function selfregistration(app: App) {
   }
 
   function uploadOne(entry: PhotoEntry): void {
-    void uploadPictureRenewing(app, entry.path, 'property').then((url) => {
+    void uploadPicture(app, entry.path, 'property').then((url) => {
       // the page's entry, found again: a removal or a reset may have come in between
       const shown = state.photos.find((p) => p.key === entry.key)
       if (!shown) return
@@ -248,30 +250,30 @@ export function selfregistration(app: App) {
     }
   }
 
-  async function submit(form: Form): Promise<void> {
+  /** The checks, then the request; the submission keeps one in flight, through its one repeat after 601. */
+  function submit(form: Form): void {
     if (!app.store.state.login_state) return app.session.intercept_run()
+    if (submission.busy) return
     const refused = check(form)
     if (refused) return app.ui.toast(refused)
-    if (sending) return
-    sending = true
-    state.loading = true
-    const r = await app.api.createhous({ data: bodyOf(form) })
-    sending = false
-    state.loading = false
-    if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-    switch (r.body.code) {
-      case 200:
-        app.ui.toast('提交成功')
-        return reset(form)
-      case 601:
-        return app.session.renew_then_retry(() => void submit(form), 1000)
-      case 602:
-        return app.ui.toast(QUOTA_TOAST)
-      case 603:
-        return app.ui.toast(CONTENT_TOAST)
-      default:
-        app.log.answer(r.body, SOURCE, 3)
-    }
+    const body = bodyOf(form)
+    submission.run(async (attempt) => {
+      const r = await app.api.createhous({ data: body })
+      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
+      switch (r.body.code) {
+        case 200:
+          app.ui.toast('提交成功')
+          return reset(form)
+        case 601:
+          return attempt.renew()
+        case 602:
+          return app.ui.toast(QUOTA_TOAST)
+        case 603:
+          return app.ui.toast(CONTENT_TOAST)
+        default:
+          app.log.answer(r.body, SOURCE, 3)
+      }
+    })
   }
 
   function showws(row: Community) {
