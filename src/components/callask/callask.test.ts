@@ -74,15 +74,41 @@ describe('the call-back request form', () => {
     expect(c.s.sex_state).toBe(unknown)
   })
 
-  it('"请填写": an empty name puts it in the field and sends nothing, and so does a second submit; a missing salutation toasts', async () => {
+  it('"请填写": an empty name asks for it in the field (its placeholder, not its value) and sends nothing, and so does a second submit; a missing salutation toasts', async () => {
     const c = form()
     c.f.tanbtnone()
     await c.submit('   ')
-    expect(c.s.username).toBe('请填写')
+    expect([c.s.username, c.s.fill_in]).toEqual(['', true])
     await c.submit()
     expect([c.sent(), c.toasts]).toEqual([[], []])
-    await c.submit('王')
+    // what is typed next is the name itself
+    expect(c.f.input('王')).toBe('王')
+    expect(c.s.fill_in).toBe(false)
+    await c.submit()
     expect([c.sent(), c.toasts]).toEqual([[], ['请选择你的称呼']])
+  })
+
+  it('three taps on a slow answer send one request, under the loading overlay', async () => {
+    const c = form({ kv: { sex: '1' } })
+    c.platform.http.on(`POST ${CALLASK}`, { body: { code: 200 }, delay: 3000 })
+    c.f.tanbtnone()
+    await c.submit('李')
+    expect(c.s.loading).toBe(true)
+    await c.submit()
+    await c.submit()
+    await vi.advanceTimersByTimeAsync(3000)
+    await flush()
+    expect(c.sent()).toHaveLength(1)
+    expect([c.s.loading, c.s.tanchaungone]).toEqual([false, false])
+  })
+
+  it('a title longer than the backend keeps goes out cut to 100 characters', async () => {
+    const long = '近'.repeat(98)
+    const c = form({ kv: { sex: '1' }, host: { ...rentHost, request: () => ({ type: '租房约看', title: leaseSaleTitle(true, '深圳', '春华苑', long), targetid: '7' }) } })
+    c.platform.http.on(`POST ${CALLASK}`, { code: 200 })
+    c.f.tanbtnone()
+    await c.submit('李')
+    expect(c.sent()[0]!.title).toBe(`【出租】深圳·春华苑 ${long}`.slice(0, 100))
   })
 
   it('takes at most 10 characters of a name', () => {

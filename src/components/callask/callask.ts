@@ -8,13 +8,16 @@ import type { App } from '../../core/app.ts'
 import { RETRY_MS } from '../../core/details.ts'
 import { ask } from '../../core/dialog.ts'
 import { paths } from '../../app/registry.ts'
+import { createSubmission } from '../../core/submission.ts'
 import { clip } from '../../core/text.ts'
 
 const SOURCE = 'pages/common/leasesaledetails/callask'
-/** What stands in the name field after a submit without a name (drawn in red). */
+/** What the empty name field shows, in red, after a submit without a name: a placeholder, never its value. */
 export const FILL_IN = '请填写'
 export const SUCCESS_TEXT = '询盘通知发送成功，请保持通讯畅通,专属客服将尽快回电'
 export const NAME_MAX = 10
+/** The longest request title the backend keeps; a longer one (a long listing title after its prefix) is cut to it. */
+export const TITLE_MAX = 100
 const NOT_FOUND = 404
 
 /** What a hosting page gives the form. */
@@ -54,6 +57,10 @@ export function callask(app: App, host: CallaskHost) {
   const state = app.reactive({
     tanchaungone: false,
     username: '',
+    /** A submit found the name empty: the field asks for it ("请填写" in red) until something is typed. */
+    fill_in: false,
+    /** A request is on its way: the loading overlay covers the form. */
+    loading: false,
     array: ['先生', '女士'] as const,
     indexch: 0,
     /** No salutation chosen: the picker shows "未知". */
@@ -79,7 +86,7 @@ export function callask(app: App, host: CallaskHost) {
     return {
       source: 'app',
       type,
-      title,
+      title: clip(title, TITLE_MAX),
       ...(where ? { latitude: where.latitude, longitude: where.longitude } : {}),
       userName: state.username,
       sex: state.array[state.indexch] === '女士' ? 2 : 1,
@@ -88,30 +95,33 @@ export function callask(app: App, host: CallaskHost) {
     }
   }
 
-  async function send(): Promise<void> {
-    const r = await app.api.callask({ data: body() })
-    if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-    const { code } = r.body
-    if (code === 200) {
-      state.tanchaungone = false
-      await ask(app, { content: SUCCESS_TEXT, noCancel: true, confirmText: '好的' })
-      return
-    }
-    if (code === 601) return app.session.renew_then_retry(() => void submit(), RETRY_MS)
-    if (code === 603) return app.ui.toast(CONTENT_TOAST)
-    app.log.answer(r.body, SOURCE, 1)
-    if (code === NOT_FOUND) app.ui.toast(NETWORK_TOAST)
-  }
+  const submission = createSubmission(app, { busy: (on) => (state.loading = on), delay: RETRY_MS })
 
-  /** The checks in their order, then the request. */
+  /** The checks in their order, then the request: one at a time, with one repeat after 601. */
   function submit(): void {
+    if (submission.busy) return
     if (state.username.trim() === '') {
-      state.username = FILL_IN
+      state.username = ''
+      state.fill_in = true
       return
     }
-    if (state.username === FILL_IN) return
     if (state.sex_state) return app.ui.toast(host.noSalutation)
-    void send()
+    const data = body()
+    submission.run(async (attempt) => {
+      const r = await app.api.callask({ data })
+      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
+      const { code } = r.body
+      if (code === 200) {
+        state.tanchaungone = false
+        // The request has ended: the overlay does not wait for the dialog.
+        void ask(app, { content: SUCCESS_TEXT, noCancel: true, confirmText: '好的' })
+        return
+      }
+      if (code === 601) return attempt.renew()
+      if (code === 603) return app.ui.toast(CONTENT_TOAST)
+      app.log.answer(r.body, SOURCE, 1)
+      if (code === NOT_FOUND) app.ui.toast(NETWORK_TOAST)
+    })
   }
 
   return {
@@ -133,8 +143,10 @@ export function callask(app: App, host: CallaskHost) {
       state.tanchaungone = false
       return true
     },
-    input(text: string) {
+    input(text: string): string {
       state.username = clip(text, NAME_MAX)
+      if (state.username !== '') state.fill_in = false
+      return state.username
     },
     /** The salutation picker. */
     async choose() {

@@ -60,8 +60,8 @@ export function websocket(app: App) {
     connect,
     send,
     disconnect: () => socket?.close(),
-    input(text: string) {
-      state.input = text
+    input(text: string): string {
+      return (state.input = text)
     },
     onUnload: () => socket?.close(),
   }

@@ -12,6 +12,7 @@ import { createPager } from '../../../../core/paging.ts'
 import { query } from '../../../../core/api/query.ts'
 import { NETWORK_TOAST } from '../../../../core/api/client.ts'
 import { leasemap } from '../../../../components/leasemap/leasemap.ts'
+import { createSubmission } from '../../../../core/submission.ts'
 import { clip } from '../../../../core/text.ts'
 
 const SOURCE = 'pages/common/mines/clock_in/clock_in'
@@ -50,29 +51,37 @@ export function clock_in(app: App) {
     askerr: false,
     bottomreach: false,
     bottomreach_prompt: false,
+    /** A report is on its way. */
+    loading: false,
   })
+  const submission = createSubmission(app, { busy: (on) => (state.loading = on) })
   let timer: ReturnType<typeof setInterval> | undefined
   const map = leasemap(app)
 
-  /** One report: the position, then `clock_in` with the remark as it is now. */
-  async function send_report(): Promise<void> {
-    const p = await app.location.getlocation({ location_state: 1 })
-    if (!p.ok) return
-    const r = await app.api.clock_in({ data: { longitude: p.longitude, latitude: p.latitude, remark: state.remarks } })
-    if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-    switch (r.body.code) {
-      case 200:
-        return app.ui.toast('上报成功')
-      case 601:
-        return app.session.renew_then_retry(() => void send_report(), 1000)
-      case 603:
-        return app.ui.toast('内容错误请稍后再试')
-      default:
-        app.log.answer(r.body, SOURCE, 1)
-    }
+  /**
+   * One report: the position, then `clock_in` with the remark as it is now; a report asked for while one
+   * is on its way (a tap, or the timer) is not sent.
+   */
+  function send_report(): void {
+    submission.run(async (attempt) => {
+      const p = await app.location.getlocation({ location_state: 1 })
+      if (!p.ok) return
+      const r = await app.api.clock_in({ data: { longitude: p.longitude, latitude: p.latitude, remark: state.remarks } })
+      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
+      switch (r.body.code) {
+        case 200:
+          return app.ui.toast('上报成功')
+        case 601:
+          return attempt.renew()
+        case 603:
+          return app.ui.toast('内容错误请稍后再试')
+        default:
+          app.log.answer(r.body, SOURCE, 1)
+      }
+    })
   }
 
-  const report = () => app.stabilization(() => void send_report(), 200)
+  const report = () => app.stabilization(send_report, 200)
 
   function stop_timer() {
     clearInterval(timer)

@@ -41,10 +41,10 @@ describe('the personal center', () => {
   beforeEach(() => void vi.useFakeTimers())
   afterEach(() => void vi.useRealTimers())
 
-  it('shows the profile: the masked number, "未设置" for an empty name and sex 0, and writes the five keys', async () => {
+  it('shows the profile: the masked number, an empty name left empty (the view reads "未设置"), sex 0 as "未设置", and writes the five keys', async () => {
     const c = await opened()
     expect(c.state).toMatchObject({
-      touxiang: profile.icon, nickname: '小明', custno: 'PL100007', minNo: '--', truename: '未设置', sextext: '未设置', sexIndex: -1, tel: '138****5678', daunt: true,
+      touxiang: profile.icon, nickname: '小明', custno: 'PL100007', minNo: '', truename: '', loaded: true, sextext: '未设置', sexIndex: -1, tel: '138****5678', daunt: true,
     })
     expect(['tel', 'sex', 'icon', 'nickname', 'bgurl'].map((k) => c.app.keys.get(k as 'tel'))).toEqual(['13812345678', '0', profile.icon, '小明', profile.bgurl])
   })
@@ -58,6 +58,17 @@ describe('the personal center', () => {
   })
 
   describe('the inline edits', () => {
+    it('an empty full name is never its placeholder: leaving the field sends it empty, and typing starts from nothing', async () => {
+      const c = await opened()
+      c.model.edit_truename()
+      c.model.truename_done()
+      await flush()
+      expect(c.platform.http.sent('/app/mine/update_cust').map((r) => r.body)).toEqual([{ truename: '' }])
+      c.model.edit_truename()
+      expect(c.model.truename_input('张三丰')).toBe('张三丰')
+    })
+
+
     it('a nickname is cut at 10 characters and a full name at 5', async () => {
       const c = await opened()
       expect(c.model.nickname_input('一二三四五六七八九十一二')).toBe('一二三四五六七八九十')
@@ -171,7 +182,7 @@ describe('the personal center', () => {
       expect(c.platform.kv.keys()).toEqual([])
       expect(c.app.store.state.login_state).toBe('')
       expect(c.platform.ui.toasts).toEqual(['已退出登录'])
-      expect(c.state).toMatchObject({ daunt: false, nickname: '--', custno: '--', truename: '--', sextext: '未设置', tel: '--', touxiang: DEFAULT_HEAD })
+      expect(c.state).toMatchObject({ daunt: false, nickname: '', custno: '', truename: '', loaded: false, sextext: '未设置', tel: '', touxiang: DEFAULT_HEAD })
       await vi.advanceTimersByTimeAsync(200)
       expect(c.navigator.state.activeTab).toBe('pages/mine/mine')
     })

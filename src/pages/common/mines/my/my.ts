@@ -18,6 +18,8 @@ export const NICKNAME_MAX = 10
 export const TRUENAME_MAX = 5
 export const SEXES = ['男', '女'] as const
 export const UNSET = '未设置'
+/** What an empty row shows (before a load, or when the profile has no value). */
+export const NONE = '--'
 /** From a successful logout to the mine tab. */
 export const LOGOUT_SWITCH_MS = 200
 
@@ -35,16 +37,20 @@ interface Profile {
 export type ProfileChange = { nickname: string } | { truename: string } | { sex: 1 | 2 }
 
 export function my(app: App) {
+  // Empty values stay empty: the view shows "--" or "未设置" in their place (as a placeholder in the two
+  // inputs), so that neither is ever typed after, saved or sent as the person's own value.
   const initial = () => ({
     touxiang: DEFAULT_HEAD,
-    nickname: '--',
-    custno: '--',
-    minNo: '--',
-    truename: '--',
+    nickname: '',
+    custno: '',
+    minNo: '',
+    truename: '',
+    /** The profile has been loaded: an empty full name reads "未设置" from then on ("--" before). */
+    loaded: false,
     /** Index into `SEXES`, or -1 when not set. */
     sexIndex: -1,
     sextext: UNSET,
-    tel: '--',
+    tel: '',
   })
   const state = app.reactive({
     ...initial(),
@@ -82,12 +88,13 @@ export function my(app: App) {
     state.nickname = given(d.nickname) ?? state.nickname
     state.minNo = given(d.minNo) ?? state.minNo
     state.custno = given(d.custno) ?? ''
-    state.truename = given(d.truename) ?? UNSET
+    state.truename = given(d.truename) ?? ''
+    state.loaded = true
     const sex = Number(d.sex)
     state.sexIndex = sex === 1 ? 0 : sex === 2 ? 1 : -1
     state.sextext = state.sexIndex < 0 ? UNSET : SEXES[state.sexIndex]!
     const tel = given(d.tel) ?? ''
-    state.tel = tel ? maskPhone(tel) : '--'
+    state.tel = tel ? maskPhone(tel) : ''
     app.keys.set('tel', tel)
     app.keys.set('sex', given(d.sex) ?? '')
     app.keys.set('icon', icon ?? '')
@@ -178,7 +185,7 @@ export function my(app: App) {
     },
     async change_phone() {
       if (!signedIn()) return app.session.intercept_run()
-      const content = `号码${state.tel}已不再使用，\n现在更换?`
+      const content = `号码${state.tel || NONE}已不再使用，\n现在更换?`
       if (await ask(app, { content, confirmText: '好的' })) void app.nav.replace(paths.alteration_phone)
     },
     login: () => app.session.intercept_run(),

@@ -7,6 +7,7 @@ import { maskPhone } from '../../../../core/account.ts'
 import { recordOf } from '../../../../core/decode.ts'
 import { ask } from '../../../../core/dialog.ts'
 import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
+import { createSubmission } from '../../../../core/submission.ts'
 import { clip } from '../../../../core/text.ts'
 
 const SOURCE = 'pages/common/mines/offlineservice/offlineservice'
@@ -31,6 +32,7 @@ export function offlineservice(app: App) {
     description: '',
     loading: false,
   })
+  const submission = createSubmission(app, { busy: (on) => (state.loading = on) })
 
   /** Counts the position requests and resets: only the latest request's answer is taken. */
   let asked = 0
@@ -63,42 +65,44 @@ export function offlineservice(app: App) {
     state.description = ''
   }
 
-  async function submit(): Promise<void> {
+  function submit(): void {
     if (!app.store.state.login_state || !app.keys.get('token')) return app.session.intercept_run()
+    if (submission.busy) return
     if (state.index === 0) return app.ui.toast('请选择服务项目')
     if (state.salutation === 0) return app.ui.toast('请选择您的称呼')
     if (!state.address || !state.position) return app.ui.toast('请选择您当前所在位置')
     if (state.description === '') return app.ui.toast('请填写描述')
     if (SPECIAL.test(state.description)) return app.ui.toast('请不要输入特殊字符')
-    state.loading = true
-    const r = await app.api.callask({
-      data: {
-        source: 'app',
-        type: '综合业务',
-        title: SERVICES[state.index],
-        userName: state.nickname,
-        sex: state.salutation === 2 ? 2 : 1,
-        latitude: state.position.latitude,
-        longitude: state.position.longitude,
-        msg: `${state.address}_${state.description}`,
-      },
-    })
-    state.loading = false
-    if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-    switch (r.body.code) {
-      case 200:
-        reset()
-        await ask(app, { content: '提交成功！请保持手机畅通\n客服将尽快联系您', confirmText: '好的', noCancel: true })
-        return
-      case 661:
-        return app.ui.toast('暂不支持该类型,请重新选择')
-      case 601:
-        return app.session.renew_then_retry(() => void submit(), 1000)
-      case 603:
-        return app.ui.toast(CONTENT_TOAST)
-      default:
-        app.log.answer(r.body, SOURCE, 2)
+    const { position } = state
+    const data = {
+      source: 'app',
+      type: '综合业务',
+      title: SERVICES[state.index],
+      userName: state.nickname,
+      sex: state.salutation === 2 ? 2 : 1,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      msg: `${state.address}_${state.description}`,
     }
+    submission.run(async (attempt) => {
+      const r = await app.api.callask({ data })
+      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
+      switch (r.body.code) {
+        case 200:
+          reset()
+          // The submission has ended: the overlay does not wait for the dialog.
+          void ask(app, { content: '提交成功！请保持手机畅通\n客服将尽快联系您', confirmText: '好的', noCancel: true })
+          return
+        case 661:
+          return app.ui.toast('暂不支持该类型,请重新选择')
+        case 601:
+          return attempt.renew()
+        case 603:
+          return app.ui.toast(CONTENT_TOAST)
+        default:
+          app.log.answer(r.body, SOURCE, 2)
+      }
+    })
   }
 
   return {
@@ -122,6 +126,6 @@ export function offlineservice(app: App) {
     /** "单击获取", behind the debounce. */
     get_position: () => app.stabilization(() => void locate(), 200),
     /** "提交回电", behind the debounce. */
-    submit_callback: () => app.stabilization(() => void submit(), 200),
+    submit_callback: () => app.stabilization(submit, 200),
   }
 }

@@ -3,6 +3,7 @@
 
 import type { App } from '../../../../core/app.ts'
 import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
+import { createSubmission } from '../../../../core/submission.ts'
 import { clip } from '../../../../core/text.ts'
 
 const SOURCE = 'pages/common/system/businesscooperation/businesscooperation'
@@ -18,32 +19,35 @@ type Field = keyof typeof LIMITS
 export function businesscooperation(app: App) {
   const state = app.reactive({ kind: '', city: '', contact: '', remark: '', loading: false })
   let clearing: ReturnType<typeof setTimeout> | undefined
+  const submission = createSubmission(app, { busy: (on) => (state.loading = on) })
 
-  async function submit(): Promise<void> {
+  function submit(): void {
     if (!app.keys.get('tel')) return app.session.intercept_run()
+    if (submission.busy) return
     if (!CHINESE.test(state.kind)) return app.ui.toast('请输入合作类型')
     if (!CHINESE.test(state.city)) return app.ui.toast('请输入您所在的城市')
     if (state.contact === '') return app.ui.toast('请输入联系人')
     if (!CHINESE.test(state.remark)) return app.ui.toast('请填写备注')
-    state.loading = true
-    const r = await app.api.createorder({ data: { user: `${state.kind} ${state.city} ${state.contact}`, content: state.remark } })
-    state.loading = false
-    if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-    switch (r.body.code) {
-      case 200:
-        app.ui.toast('提交成功')
-        clearTimeout(clearing)
-        clearing = setTimeout(() => {
-          state.kind = state.city = state.contact = state.remark = ''
-        }, CLEAR_AFTER_MS)
-        return
-      case 601:
-        return app.session.renew_then_retry(() => void submit(), 1000)
-      case 603:
-        return app.ui.toast(CONTENT_TOAST)
-      default:
-        app.log.answer(r.body, SOURCE, 1)
-    }
+    const data = { user: `${state.kind} ${state.city} ${state.contact}`, content: state.remark }
+    submission.run(async (attempt) => {
+      const r = await app.api.createorder({ data })
+      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
+      switch (r.body.code) {
+        case 200:
+          app.ui.toast('提交成功')
+          clearTimeout(clearing)
+          clearing = setTimeout(() => {
+            state.kind = state.city = state.contact = state.remark = ''
+          }, CLEAR_AFTER_MS)
+          return
+        case 601:
+          return attempt.renew()
+        case 603:
+          return app.ui.toast(CONTENT_TOAST)
+        default:
+          app.log.answer(r.body, SOURCE, 1)
+      }
+    })
   }
 
   return {
@@ -52,6 +56,6 @@ export function businesscooperation(app: App) {
       state[field] = clip(text, LIMITS[field])
     },
     /** "提交", behind the debounce. */
-    submit: () => app.stabilization(() => void submit(), 200),
+    submit: () => app.stabilization(submit, 200),
   }
 }

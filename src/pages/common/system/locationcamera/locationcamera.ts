@@ -10,6 +10,7 @@ import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
 import type { App } from '../../../../core/app.ts'
 import { ask } from '../../../../core/dialog.ts'
 import type { Position } from '../../../../core/keys.ts'
+import { createSubmission } from '../../../../core/submission.ts'
 import { clip } from '../../../../core/text.ts'
 
 const SOURCE = 'pages/common/system/locationcamera/locationcamera'
@@ -36,6 +37,7 @@ export function locationcamera(app: App) {
     back: '/static/img/other/u129.svg',
     shutter: '/static/img/other/u12302.svg',
   })
+  const submission = createSubmission(app, { busy: (on) => (state.loading = on) })
   let backTimer: ReturnType<typeof setTimeout> | undefined
   /** The photo on the panel has been filed: it waits to leave and is not filed twice. */
   let filed = false
@@ -80,33 +82,32 @@ export function locationcamera(app: App) {
     state.paisheimg = photo.path
   }
 
-  async function file(): Promise<void> {
+  function file(): void {
     // Only the panel's photo is filed, once: a tap that lands after the panel went, or after its
-    // photo was filed, does nothing.
-    if (filed || !state.pais) return
+    // photo was filed, or while it is being filed, does nothing.
+    if (filed || !state.pais || submission.busy) return
     if (!app.store.state.login_state) return app.ui.toast('请登录')
     if (state.index === 0) return app.ui.toast('请选择场景')
     const at = state.location
     if (!at) return app.ui.toast('开启位置服务')
-    state.loading = true
-    const r = await app.api.locationcam({
-      data: { longitude: at.longitude, latitude: at.latitude, imgurl: state.paisheimgs, scene: state.scene, msg: state.postscript },
+    const data = { longitude: at.longitude, latitude: at.latitude, imgurl: state.paisheimgs, scene: state.scene, msg: state.postscript }
+    submission.run(async (attempt) => {
+      const r = await app.api.locationcam({ data })
+      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
+      switch (r.body.code) {
+        case 200:
+          filed = true
+          app.ui.toast('上传成功')
+          backTimer = setTimeout(to_shutter, BACK_TO_SHUTTER_MS)
+          return
+        case 601:
+          return attempt.renew()
+        case 603:
+          return app.ui.toast(CONTENT_TOAST)
+        default:
+          app.log.answer(r.body, SOURCE, 3)
+      }
     })
-    state.loading = false
-    if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-    switch (r.body.code) {
-      case 200:
-        filed = true
-        app.ui.toast('上传成功')
-        backTimer = setTimeout(to_shutter, BACK_TO_SHUTTER_MS)
-        return
-      case 601:
-        return app.session.renew_then_retry(() => void file(), 1000)
-      case 603:
-        return app.ui.toast(CONTENT_TOAST)
-      default:
-        app.log.answer(r.body, SOURCE, 3)
-    }
   }
 
   function scene_change(index: number) {
@@ -124,7 +125,7 @@ export function locationcamera(app: App) {
     /** "重拍": back to the shutter; the scene and the message stay. */
     paipais: to_shutter,
     /** "上传", behind the shared debounce. */
-    paipaiss: () => app.stabilization(() => void file(), 200),
+    paipaiss: () => app.stabilization(file, 200),
     scene_change,
     async choose_scene() {
       const index = await app.ui.picker({ items: state.arrway, current: state.index })

@@ -178,9 +178,12 @@ describe('universal payment', () => {
       const c = await opened({ order: (req) => (req.headers.token === 'tok-1' ? { code: 601 } : { code: 200, data: signed }) })
       c.model.moneyinput('1')
       await c.pay()
-      expect(c.state.loading).toBe(false)
+      // the overlay stays through the renewal, and a tap meanwhile orders nothing more
+      expect(c.state.loading).toBe(true)
+      await c.pay()
       await vi.advanceTimersByTimeAsync(1000)
       await flush()
+      expect(c.state.loading).toBe(false)
       expect(c.platform.http.sent(RENEW)).toHaveLength(1)
       expect(c.sent().map((r) => [r.headers.token, r.body])).toEqual([
         ['tok-1', expect.objectContaining({ totalfee: 100 })],

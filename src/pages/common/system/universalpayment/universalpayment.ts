@@ -8,6 +8,7 @@ import type { App } from '../../../../core/app.ts'
 import { NETWORK_TOAST } from '../../../../core/api/client.ts'
 import { isRecord } from '../../../../core/decode.ts'
 import { wechat_pay } from '../../../../core/wechat.ts'
+import { createSubmission } from '../../../../core/submission.ts'
 import { clip } from '../../../../core/text.ts'
 
 const SOURCE = 'pages/common/system/universalpayment/universalpayment'
@@ -49,6 +50,7 @@ export function universalpayment(app: App) {
     loading: false,
     buttontext: '微信支付',
   })
+  const submission = createSubmission(app, { busy: (on) => (state.loading = on) })
 
   /**
    * The amount-limit rule: when the point is first typed, the limit becomes the length at that moment
@@ -72,25 +74,26 @@ export function universalpayment(app: App) {
     return state.remark
   }
 
-  async function pay_steps(): Promise<void> {
+  function pay_steps(): void {
     if (!app.store.state.login_state) return app.session.intercept_run()
+    if (submission.busy) return
     if (state.money === '') return app.ui.toast('请输入支付金额')
     const totalfee = fenOf(state.money)
     if (totalfee === null || totalfee === 0) return app.ui.toast('请输入有效支付金额')
 
-    state.loading = true
-    const r = await app.api.minpays({
-      data: { tradetype: 'APP', body: state.remark + BODY_SUFFIX, totalfee, source: 'app', type: 'common' },
+    const request = { tradetype: 'APP', body: state.remark + BODY_SUFFIX, totalfee, source: 'app', type: 'common' }
+    // The order and the payment are one submission: a second tap before WeChat Pay answers sends nothing.
+    submission.run(async (attempt) => {
+      const r = await app.api.minpays({ data: request })
+      if (!r.ok) return app.ui.toast(r.error === 'timeout' ? '网络请求超时' : NETWORK_TOAST)
+      if (r.body.code === 601) return attempt.renew()
+      if (r.body.code !== 200 || !isRecord(r.body.data)) return app.log.answer(r.body, SOURCE, 1)
+      const data = r.body.data
+      const order = Object.fromEntries(ORDER_FIELDS.filter((k) => k in data).map((k) => [k, data[k]]))
+      const paid = await wechat_pay(app, order)
+      if (paid.ok) app.nav.back()
+      else app.log.answer(paid, SOURCE, 2)
     })
-    state.loading = false
-    if (!r.ok) return app.ui.toast(r.error === 'timeout' ? '网络请求超时' : NETWORK_TOAST)
-    if (r.body.code === 601) return app.session.renew_then_retry(() => void pay_steps(), 1000)
-    if (r.body.code !== 200 || !isRecord(r.body.data)) return app.log.answer(r.body, SOURCE, 1)
-    const data = r.body.data
-    const order = Object.fromEntries(ORDER_FIELDS.filter((k) => k in data).map((k) => [k, data[k]]))
-    const paid = await wechat_pay(app, order)
-    if (paid.ok) app.nav.back()
-    else app.log.answer(paid, SOURCE, 2)
   }
 
   return {
@@ -98,6 +101,6 @@ export function universalpayment(app: App) {
     moneyinput,
     remarkinput,
     /** "微信支付": behind the shared debounce, a second tap within 500 ms replaces the first. */
-    payment: () => app.stabilization(() => void pay_steps(), PAY_DEBOUNCE),
+    payment: () => app.stabilization(pay_steps, PAY_DEBOUNCE),
   }
 }
