@@ -19,10 +19,11 @@ export interface Submission {
   /** A submission is in flight. */
   readonly busy: boolean
   /**
-   * Sends with `send` unless a submission is in flight; false when it was refused for that. `send` makes
-   * the request and takes its answer; on 601 it calls `attempt.renew()`.
+   * Sends with `send` unless a submission is in flight (then it does nothing). `send` makes the request
+   * and takes its answer; on 601 it calls `attempt.renew()`. Resolves once the submission has ended,
+   * repeat included.
    */
-  run(send: (attempt: Attempt) => Promise<unknown> | void): boolean
+  run(send: (attempt: Attempt) => Promise<unknown> | void): Promise<void>
 }
 
 export interface SubmissionOptions {
@@ -34,9 +35,11 @@ export interface SubmissionOptions {
 
 export function createSubmission(app: Pick<App, 'session' | 'ui' | 'log'>, o: SubmissionOptions = {}): Submission {
   let inFlight = false
+  let ended = () => {}
   const set = (on: boolean) => {
     inFlight = on
     o.busy?.(on)
+    if (!on) ended()
   }
 
   async function go(send: (attempt: Attempt) => Promise<unknown> | void, repeat: boolean): Promise<void> {
@@ -70,10 +73,11 @@ export function createSubmission(app: Pick<App, 'session' | 'ui' | 'log'>, o: Su
       return inFlight
     },
     run(send) {
-      if (inFlight) return false
+      if (inFlight) return Promise.resolve()
+      const done = new Promise<void>((resolve) => (ended = resolve))
       set(true)
       void go(send, false)
-      return true
+      return done
     },
   }
 }

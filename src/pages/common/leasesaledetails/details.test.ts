@@ -404,9 +404,13 @@ describe('the rent/sale page', () => {
     c.model.complaints()
     expect(c.state.complaints_popupdow).toBe(true)
     c.platform.ui.pickerAnswers.push(1)
-    await c.model.choose_reason()
-    expect(c.state.complaints_popupdow).toBe(false)
+    // the complaint ends with its repeat after the renewal, under the loading cover
+    const first = c.model.choose_reason()
+    await flush()
+    expect([c.state.complaints_popupdow, c.state.loading]).toEqual([false, true])
     await vi.advanceTimersByTimeAsync(1100)
+    await first
+    expect(c.state.loading).toBe(false)
     expect(c.toasts).toEqual(['投诉成功'])
     c.model.complaints()
     c.platform.ui.pickerAnswers.push(null)

@@ -18,6 +18,7 @@ import { isRecord, type Row } from '../../../core/decode.ts'
 import { COMPLAINT_TYPE, inquiryTypes, isRent, room_type_word } from '../../../core/listings.ts'
 import { callask, callaskTexts, leaseSaleTitle } from '../../../components/callask/callask.ts'
 import { leasemap } from '../../../components/leasemap/leasemap.ts'
+import { createSubmission } from '../../../core/submission.ts'
 
 const SOURCE = 'pages/common/leasesaledetails/leasesaledetails'
 
@@ -90,15 +91,21 @@ export function leasesaledetails(app: App) {
   }
   const detail = createDetail(app, { kind: 'leasesale', state, source: SOURCE, take, view, back })
 
-  async function tousu(content: string): Promise<void> {
-    const r = await app.api.tousu({ data: { targetid: state.id, content, type: COMPLAINT_TYPE } })
-    if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-    const { code } = r.body
-    if (code === 200) return app.ui.toast('投诉成功')
-    if (code === 601) return app.session.renew_then_retry(() => void tousu(content), RETRY_MS)
-    if (code === 603) return app.ui.toast(CONTENT_TOAST)
-    app.log.answer(r.body, SOURCE, 2)
-    if (code === 404) app.ui.toast(NETWORK_TOAST)
+  const complaint = createSubmission(app, { busy: (on) => (state.loading = on), delay: RETRY_MS })
+
+  /** One complaint at a time, under the loading cover, with one repeat after 601. */
+  function tousu(content: string): Promise<void> {
+    const data = { targetid: state.id, content, type: COMPLAINT_TYPE }
+    return complaint.run(async (attempt) => {
+      const r = await app.api.tousu({ data })
+      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
+      const { code } = r.body
+      if (code === 200) return app.ui.toast('投诉成功')
+      if (code === 601) return attempt.renew()
+      if (code === 603) return app.ui.toast(CONTENT_TOAST)
+      app.log.answer(r.body, SOURCE, 2)
+      if (code === 404) app.ui.toast(NETWORK_TOAST)
+    })
   }
 
   return {

@@ -7,6 +7,7 @@ import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
 import type { App } from '../../../../core/app.ts'
 import { createCodeForm } from '../../../../core/session/codeform.ts'
 import { sign_out } from '../../../../core/session/loginrecord.ts'
+import { createSubmission } from '../../../../core/submission.ts'
 
 const SOURCE = 'pages/common/mines/cancellation/cancellation'
 export const SUCCESS_SECONDS = 5
@@ -36,16 +37,20 @@ export function cancellation(app: App) {
     }, 1000)
   }
 
-  async function cancel_account(): Promise<void> {
-    extra.sending = true
-    const r = await app.api.cancellation_account({ data: { numCode: form.state.code, ramCode: form.state.precode } })
-    extra.sending = false
-    if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-    const { code } = r.body
-    if (code === 200) return succeeded()
-    if (code === 601) return app.session.renew_then_retry(() => void cancel_account(), 1000)
-    if (code === 603) return app.ui.toast(CONTENT_TOAST)
-    app.log.answer(r.body, SOURCE, 4)
+  const submission = createSubmission(app, { busy: (on) => (extra.sending = on) })
+
+  /** The cancellation request, one at a time, with one repeat after 601. */
+  function cancel_account(): void {
+    const data = { numCode: form.state.code, ramCode: form.state.precode }
+    submission.run(async (attempt) => {
+      const r = await app.api.cancellation_account({ data })
+      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
+      const { code } = r.body
+      if (code === 200) return succeeded()
+      if (code === 601) return attempt.renew()
+      if (code === 603) return app.ui.toast(CONTENT_TOAST)
+      app.log.answer(r.body, SOURCE, 4)
+    })
   }
 
   return {
@@ -59,7 +64,7 @@ export function cancellation(app: App) {
         if (extra.success || extra.sending) return
         if (!form.state.code) return app.ui.toast('请填写短信验证码')
         app.log.secret(form.state.code)
-        void cancel_account()
+        cancel_account()
       }, 200)
     },
     /** "完成" on the success overlay. */

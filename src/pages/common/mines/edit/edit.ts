@@ -15,6 +15,7 @@ import type { App } from '../../../../core/app.ts'
 import { listOf, recordOf } from '../../../../core/decode.ts'
 import { ask } from '../../../../core/dialog.ts'
 import { isRent, roomTypePicker, saleInputToYuan, STATUS_OFF_MARKET, STATUS_ON_SHOW, yuanToSaleInput } from '../../../../core/listings.ts'
+import { createSubmission, type Attempt } from '../../../../core/submission.ts'
 import { clip } from '../../../../core/text.ts'
 
 const SOURCE = 'pages/common/mines/edit/edit'
@@ -82,6 +83,7 @@ export function edit(app: App) {
   /** Uploads still running. */
   const uploads = new Set<Promise<void>>()
   let backTimer: ReturnType<typeof setTimeout> | undefined
+  const submission = createSubmission(app, { busy: (on) => (state.loading = on) })
 
   async function load(): Promise<void> {
     const r = await app.api.newhouscontent<Listing>({ url: query({ id: state.id, source: 'app' }) })
@@ -158,57 +160,59 @@ export function edit(app: App) {
     return null
   }
 
-  /** The answer of a save or status change, apart from success. */
-  function failed(r: Awaited<ReturnType<App['api']['modifyproperties']>>, line: number, retry: () => void): boolean {
+  /** The answer of a save or status change, apart from success (a 601 renews and repeats once). */
+  function failed(r: Awaited<ReturnType<App['api']['modifyproperties']>>, line: number, attempt: Attempt): boolean {
     if (!r.ok) return app.ui.toast(SAVE_NETWORK_TOAST), true
     const { code } = r.body
     if (code === 200) return false
-    if (code === 601) app.session.renew_then_retry(retry, 1000)
+    if (code === 601) attempt.renew()
     else if (code === 602) app.ui.toast(QUOTA_TOAST)
     else if (code === 603) app.ui.toast(CONTENT_TOAST)
     else app.log.answer(r.body, SOURCE, line)
     return true
   }
 
-  async function saves(): Promise<void> {
+  /** A save and a change of state are one submission at a time, under the loading cover. */
+  function saves(): Promise<void> | void {
+    if (submission.busy) return
     const refused = saveCheck()
     if (refused) return app.ui.toast(refused)
-    state.loading = true
-    // Photos still uploading are waited for, so that every photo on the page goes out with the save.
-    while (uploads.size) await Promise.all(uploads)
-    const urlList = state.photos.filter((p) => p.record).map((p) => p.record!)
-    const r = await app.api.modifyproperties({
-      data: {
-        id: state.id,
-        title: state.title,
-        propertymsg: state.propertymsg,
-        price: sentPrice(),
-        countf: sentCountf(),
-        square: state.square,
-        status: STATUS_ON_SHOW,
-        ...(urlList.length && { urlList }),
-      },
+    return submission.run(async (attempt) => {
+      // Photos still uploading are waited for, so that every photo on the page goes out with the save.
+      while (uploads.size) await Promise.all(uploads)
+      const urlList = state.photos.filter((p) => p.record).map((p) => p.record!)
+      const r = await app.api.modifyproperties({
+        data: {
+          id: state.id,
+          title: state.title,
+          propertymsg: state.propertymsg,
+          price: sentPrice(),
+          countf: sentCountf(),
+          square: state.square,
+          status: STATUS_ON_SHOW,
+          ...(urlList.length && { urlList }),
+        },
+      })
+      if (failed(r, 2, attempt)) return
+      app.ui.toast('修改成功')
     })
-    state.loading = false
-    if (failed(r, 2, () => void saves())) return
-    app.ui.toast('修改成功')
   }
 
-  async function send_status(change: StatusChange): Promise<void> {
-    state.loading = true
-    const r = await app.api.modifyproperties({
-      data: { id: state.id, title: state.title, propertymsg: state.propertymsg, price: sentPrice(), countf: sentCountf(), status: change.status },
+  function send_status(change: StatusChange): Promise<void> {
+    const data = { id: state.id, title: state.title, propertymsg: state.propertymsg, price: sentPrice(), countf: sentCountf(), status: change.status }
+    return submission.run(async (attempt) => {
+      const r = await app.api.modifyproperties({ data })
+      if (failed(r, 3, attempt)) return
+      app.ui.toast(change.text)
+      if (change.status === STATUS_OFF_MARKET) state.guans = !state.guans
+      else if (change.status === STATUS_ON_SHOW) state.show_status = true
+      else backTimer = setTimeout(() => app.nav.back(), BACK_AFTER_DELETE_MS)
     })
-    state.loading = false
-    if (failed(r, 3, () => void send_status(change))) return
-    app.ui.toast(change.text)
-    if (change.status === STATUS_OFF_MARKET) state.guans = !state.guans
-    else if (change.status === STATUS_ON_SHOW) state.show_status = true
-    else backTimer = setTimeout(() => app.nav.back(), BACK_AFTER_DELETE_MS)
   }
 
   function off_delete(change: StatusChange) {
     app.stabilization(async () => {
+      if (submission.busy) return
       if (change.confirm && !(await ask(app, { content: change.confirm }))) return
       await send_status(change)
     }, 200)

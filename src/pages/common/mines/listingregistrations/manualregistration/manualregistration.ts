@@ -5,6 +5,7 @@
 
 import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../../core/api/client.ts'
 import type { App } from '../../../../../core/app.ts'
+import { createSubmission } from '../../../../../core/submission.ts'
 import { clip } from '../../../../../core/text.ts'
 
 const SOURCE = 'pages/common/mines/listingregistrations/manualregistration/manualregistration'
@@ -28,7 +29,7 @@ export function manualregistration(app: App) {
     position: null as { latitude: number; longitude: number } | null,
     loading: false,
   })
-  let sending = false
+  const submission = createSubmission(app, { busy: (on) => (state.loading = on) })
 
   function reset() {
     state.city = ''
@@ -54,40 +55,37 @@ export function manualregistration(app: App) {
     if (p.ok) state.position = { latitude: p.latitude, longitude: p.longitude }
   }
 
-  async function submit(): Promise<void> {
+  function submit(): void {
     if (!app.store.state.login_state) return app.session.intercept_run()
+    if (submission.busy) return
     const refused = check()
     if (refused) return app.ui.toast(refused)
-    if (!state.position) return locate()
-    if (sending) return
-    sending = true
-    state.loading = true
-    const r = await app.api.callask({
-      data: {
-        source: 'app',
-        type: '综合业务',
-        title: '租售委托',
-        userName: app.keys.get('nickname') || '--',
-        sex: app.keys.get('sex') === '2' ? 2 : 1,
-        latitude: state.position.latitude,
-        longitude: state.position.longitude,
-        msg: [state.city, state.community, state.area, state.price, state.description].join('_'),
-      },
-    })
-    sending = false
-    state.loading = false
-    if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-    switch (r.body.code) {
-      case 200:
-        app.ui.toast('提交成功')
-        return reset()
-      case 601:
-        return app.session.renew_then_retry(() => void submit(), 1000)
-      case 603:
-        return app.ui.toast(CONTENT_TOAST)
-      default:
-        app.log.answer(r.body, SOURCE, 1)
+    if (!state.position) return void locate()
+    const data = {
+      source: 'app',
+      type: '综合业务',
+      title: '租售委托',
+      userName: app.keys.get('nickname') || '--',
+      sex: app.keys.get('sex') === '2' ? 2 : 1,
+      latitude: state.position.latitude,
+      longitude: state.position.longitude,
+      msg: [state.city, state.community, state.area, state.price, state.description].join('_'),
     }
+    submission.run(async (attempt) => {
+      const r = await app.api.callask({ data })
+      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
+      switch (r.body.code) {
+        case 200:
+          app.ui.toast('提交成功')
+          return reset()
+        case 601:
+          return attempt.renew()
+        case 603:
+          return app.ui.toast(CONTENT_TOAST)
+        default:
+          app.log.answer(r.body, SOURCE, 1)
+      }
+    })
   }
 
   return {
@@ -104,6 +102,6 @@ export function manualregistration(app: App) {
       state.trade = trade
     },
     /** "提交", behind the debounce. */
-    artificialsub: () => app.stabilization(() => void submit(), 200),
+    artificialsub: () => app.stabilization(submit, 200),
   }
 }
