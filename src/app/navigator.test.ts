@@ -105,6 +105,33 @@ describe('navigator', () => {
     expect(navigator.state.stack).toEqual([])
   })
 
+  it('a second open of a page while its first open is still loading opens it once; once it is shown, it opens again', async () => {
+    const SELECTCITY = 'pages/common/maps/selectcity/selectcity'
+    const made: string[] = []
+    let arrive: () => void = () => {}
+    const load = async (path: string): Promise<PageModule> => {
+      // the city selection's code comes over a slow connection
+      if (path === SELECTCITY) await new Promise<void>((r) => (arrive = r))
+      return { factory: () => (made.push(path), {}), view: {} }
+    }
+    const { navigator } = testClient({ load })
+    await navigator.launch()
+    made.length = 0
+    const first = navigator.open(SELECTCITY)
+    await Promise.resolve()
+    const second = navigator.open(SELECTCITY)
+    arrive()
+    await Promise.all([first, second])
+    expect(made).toEqual([SELECTCITY])
+    expect(navigator.state.stack.map((p) => p.entry.path)).toEqual([SELECTCITY])
+    // a later open, after the first has been shown, is a page of its own
+    const third = navigator.open(SELECTCITY)
+    await Promise.resolve()
+    arrive()
+    await third
+    expect(navigator.state.stack.map((p) => p.entry.path)).toEqual([SELECTCITY, SELECTCITY])
+  })
+
   it('replaces the current page in place', async () => {
     const { navigator, journal, short } = journaled()
     await navigator.launch()

@@ -100,6 +100,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   const state: NavigatorState = deps.reactive({ tabs: [], activeTab: '', stack: [], tabBarVisible: true })
   let nextId = 1
   let queue: Promise<void> = Promise.resolve()
+  /**
+   * Pages being opened: from the call of `open` until the page is on the stack. A second open of the same
+   * page in that time (a double tap on a slow connection) is the same open, not a second copy.
+   */
+  const opening = new Map<string, Promise<void>>()
   let app: App | undefined
 
   const serial = (op: () => Promise<void> | void): Promise<void> => {
@@ -196,14 +201,22 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       app = given
     },
     visible,
-    open: (target, q) =>
-      serial(async () => {
+    open(target, q) {
+      const path = findPage(target)?.path
+      const pending = path === undefined ? undefined : opening.get(path)
+      if (pending) return pending
+      const run = serial(async () => {
         const r = resolve(target, q)
         if (!r) return
         if (r.entry.tab !== undefined) return showTab(r.entry)
         visible()?.model.onHide?.()
         await push(r.entry, r.query)
-      }),
+      })
+      if (path === undefined) return run
+      const settled = run.finally(() => opening.delete(path))
+      opening.set(path, settled)
+      return settled
+    },
     replace: (target, q) =>
       serial(async () => {
         const r = resolve(target, q)
