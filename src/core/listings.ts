@@ -192,3 +192,21 @@ export function rentInputToYuan(input: string | number): number | null {
   if (!/^\d+(\.\d+)?$/.test(text)) return null
   return Number(text)
 }
+
+/** The most photos a listing keeps. */
+export const LISTING_PHOTOS_MAX = 30
+export const PHOTOS_FULL = `最多上传${LISTING_PHOTOS_MAX}张图片`
+/** The largest area a listing can have, in square metres. */
+export const SQUARE_MAX = 1_000_000
+export const SQUARE_INVALID = `面积须为不超过${SQUARE_MAX}平米的数字`
+/** The highest price a listing change keeps, in yuan. */
+export const PRICE_MAX_YUAN = 1e11
+export const PRICE_INVALID = '登记价格过高，请重新填写'
+
+const PLAIN_NUMBER = /^\s*(\d+(\.\d*)?|\.\d+)\s*$/
+
+/** An area text the backend takes: a plain non-negative number up to `SQUARE_MAX`. */
+export const isSquare = (text: string): boolean => PLAIN_NUMBER.test(text) && Number(text) <= SQUARE_MAX
+
+/** How many more photos a listing with `count` photos may take in one pick of at most `pick`. */
+export const photosRoom = (count: number, pick: number): number => Math.max(0, Math.min(pick, LISTING_PHOTOS_MAX - count))

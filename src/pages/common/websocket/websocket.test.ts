@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, modelsLoader, testClient } from '../../../app/testing.ts'
-import { CONNECT_TIMEOUT_MS, NOT_CONNECTED, websocket } from './websocket.ts'
+import { CHAT_MAX_PAYLOAD } from '../../../../server/routes/chat.ts'
+import { CONNECT_TIMEOUT_MS, MESSAGE_MAX_BYTES, NOT_CONNECTED, TOO_LONG, websocket } from './websocket.ts'
 
 const PAGE = 'pages/common/websocket/websocket'
 
@@ -43,6 +44,23 @@ describe('the connection test page', () => {
     c.model.send()
     expect(c.toasts).toEqual(['请输入需要发送的内容', NOT_CONNECTED, NOT_CONNECTED])
     expect(c.conns[0]!.sent).toEqual([])
+  })
+
+  it.each([
+    ['64 KiB of ASCII', 'a'.repeat(64 * 1024), true],
+    ['one byte more', 'a'.repeat(64 * 1024 + 1), false],
+    // three bytes each in UTF-8: 21,846 of them are 65,538 bytes
+    ['21,846 Chinese characters', '字'.repeat(21846), false],
+  ])('a message of %s: sent %s, else refused with a toast and the connection kept', async (_, text, sent) => {
+    expect(MESSAGE_MAX_BYTES).toBe(CHAT_MAX_PAYLOAD)
+    const c = await opened()
+    c.model.connect()
+    c.conns[0]!.open()
+    c.model.input(text)
+    c.model.send()
+    expect(c.conns[0]!.sent).toEqual(sent ? [text] : [])
+    expect(c.toasts).toEqual(sent ? [] : [TOO_LONG])
+    expect(c.s.status).toBe('创建成功')
   })
 
   it('"断开" closes: the status says "关闭", sending is refused, and "创建连接" opens a new connection', async () => {

@@ -12,6 +12,11 @@ export const CONNECT_TIMEOUT_MS = 60000
 /** Lines kept on the screen; older ones make way. */
 export const MAX_LINES = 500
 export const NOT_CONNECTED = '未连接，请先创建连接'
+/** The largest message the chat server takes, in bytes of UTF-8; a larger one would end the connection. */
+export const MESSAGE_MAX_BYTES = 64 * 1024
+export const TOO_LONG = '发送内容过长，请不要超过64KB'
+
+const utf8 = new TextEncoder()
 
 export function websocket(app: App) {
   const state = app.reactive({
@@ -52,6 +57,7 @@ export function websocket(app: App) {
   function send() {
     if (state.input === '') return app.ui.toast('请输入需要发送的内容')
     if (!socket || !state.open) return app.ui.toast(NOT_CONNECTED)
+    if (utf8.encode(state.input).length > MESSAGE_MAX_BYTES) return app.ui.toast(TOO_LONG)
     socket.send(state.input)
   }
 

@@ -14,7 +14,20 @@ import { query } from '../../../../core/api/query.ts'
 import type { App } from '../../../../core/app.ts'
 import { listOf, recordOf } from '../../../../core/decode.ts'
 import { ask } from '../../../../core/dialog.ts'
-import { isRent, roomTypePicker, saleInputToYuan, STATUS_OFF_MARKET, STATUS_ON_SHOW, yuanToSaleInput } from '../../../../core/listings.ts'
+import {
+  isRent,
+  isSquare,
+  PHOTOS_FULL,
+  photosRoom,
+  PRICE_INVALID,
+  PRICE_MAX_YUAN,
+  roomTypePicker,
+  saleInputToYuan,
+  SQUARE_INVALID,
+  STATUS_OFF_MARKET,
+  STATUS_ON_SHOW,
+  yuanToSaleInput,
+} from '../../../../core/listings.ts'
 import { createSubmission, type Attempt } from '../../../../core/submission.ts'
 import { clip } from '../../../../core/text.ts'
 
@@ -134,7 +147,10 @@ export function edit(app: App) {
   }
 
   async function shangchuans(): Promise<void> {
-    const picked = (await app.phone.chooseImages({ count: MAX_PER_PICK, source: 'both' })).slice(0, MAX_PER_PICK)
+    // a listing keeps so many photos: a pick takes no more than there is room for
+    const room = photosRoom(state.photos.length, MAX_PER_PICK)
+    if (room === 0) return app.ui.toast(PHOTOS_FULL)
+    const picked = (await app.phone.chooseImages({ count: room, source: 'both' })).slice(0, room)
     for (const path of picked) {
       const entry: PhotoEntry = { key: nextKey++, path, uploading: true }
       state.photos.push(entry)
@@ -154,6 +170,8 @@ export function edit(app: App) {
     const price = sentPrice()
     if (state.rent ? state.price === '' : !price) return '请输入登记价格'
     if (!state.rent && !state.square.trim()) return '请填写面积'
+    if (Number(price) > PRICE_MAX_YUAN) return PRICE_INVALID
+    if (!state.rent && !isSquare(state.square)) return SQUARE_INVALID
     if (!state.title.trim()) return '请输入标题'
     if (!state.propertymsg.trim()) return '请输入详情描述'
     if (state.photos.length === 0) return '请至少上传一张图片'

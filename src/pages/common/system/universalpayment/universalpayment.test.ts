@@ -96,6 +96,7 @@ describe('universal payment', () => {
       ['.', '请输入有效支付金额'],
       ['1.2.3', '请输入有效支付金额'],
       ['0.001', '请输入有效支付金额'],
+      ['1000000.01', '单笔支付金额不能超过1000000元'],
     ])('%j → %s', async (money, toast) => {
       const c = await opened()
       c.model.moneyinput(money)

@@ -18,6 +18,9 @@ export const AMOUNT_LIMIT = 10
 export const REMARK_LIMIT = 100
 /** Digits an amount may have after its point: fen. */
 export const DECIMALS = 2
+/** The largest amount one payment order takes, in fen (1,000,000 yuan). */
+export const TOTAL_FEE_MAX = 100_000_000
+export const TOO_MUCH = '单笔支付金额不能超过1000000元'
 /** The payment tap waits longer than the other taps. */
 export const PAY_DEBOUNCE = 500
 
@@ -80,6 +83,7 @@ export function universalpayment(app: App) {
     if (state.money === '') return app.ui.toast('请输入支付金额')
     const totalfee = fenOf(state.money)
     if (totalfee === null || totalfee === 0) return app.ui.toast('请输入有效支付金额')
+    if (totalfee > TOTAL_FEE_MAX) return app.ui.toast(TOO_MUCH)
 
     const request = { tradetype: 'APP', body: state.remark + BODY_SUFFIX, totalfee, source: 'app', type: 'common' }
     // The order and the payment are one submission: a second tap before WeChat Pay answers sends nothing.

@@ -219,6 +219,7 @@ describe('self registration: the checks, in their order', () => {
     ['no description', 'rent', (c) => void (c.model.description_input(''), (c.s.photos = [])), '请填写详情描述'],
     ['no uploaded photo', 'rent', (c) => void (c.s.photos = []), '请上传图片'],
     ['no area', 'sale', (c) => void (c.model.square_input(''), c.model.sale_price_input('')), '请填写您所售卖房屋的面积'],
+    ['an area beyond what a listing can have', 'sale', (c) => void (c.model.square_input('1000000.5'), c.model.sale_price_input('')), '面积须为不超过1000000平米的数字'],
     ['a sale price of 0', 'sale', (c) => void (c.model.sale_price_input('0'), c.model.title_input('')), '请填写登记价格'],
     ['no sale price', 'sale', (c) => void c.model.sale_price_input(''), '请填写登记价格'],
     ['no sale title', 'sale', (c) => void c.model.title_input(''), '请填写标题'],
@@ -357,6 +358,18 @@ describe('self registration: photos', () => {
     ])
     expect(c.toasts).toEqual([])
     expect(c.model.urlList().map((r) => r.fileurl)).toEqual(['http://img.test/r3.png', 'http://img.test/r2.png'])
+  })
+
+  it('a listing keeps 30 photos: a pick takes what there is room for, and a full form says so without opening the picker', async () => {
+    const c = await opened()
+    const paths = (from: number, n: number) => Array.from({ length: n }, (_, i) => `blob:p${from + i}`)
+    for (let i = 0; i < 3; i++) await addPhotos(c, paths(i * 9, 9))
+    await addPhotos(c, paths(27, 9))
+    expect(c.s.photos).toHaveLength(30)
+    expect(c.toasts).toEqual([])
+    c.platform.phone.pictures.push(paths(40, 1))
+    await tap(() => c.model.uploadimgbtn())
+    expect([c.s.photos.length, c.toasts]).toEqual([30, ['最多上传30张图片']])
   })
 
   it('the preview opens every photo at the one tapped', async () => {

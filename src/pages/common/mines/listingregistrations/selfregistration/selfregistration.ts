@@ -18,7 +18,18 @@ import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../../core/api/client.ts'
 import { query } from '../../../../../core/api/query.ts'
 import type { App } from '../../../../../core/app.ts'
 import { isRecord } from '../../../../../core/decode.ts'
-import { MAP_VIEW_ESTATE, roomTypePicker, SALE_ROOM_TYPE_CODE, saleInputToYuan, TRADE_RENT, TRADE_SALE } from '../../../../../core/listings.ts'
+import {
+  isSquare,
+  MAP_VIEW_ESTATE,
+  PHOTOS_FULL,
+  photosRoom,
+  roomTypePicker,
+  SALE_ROOM_TYPE_CODE,
+  saleInputToYuan,
+  SQUARE_INVALID,
+  TRADE_RENT,
+  TRADE_SALE,
+} from '../../../../../core/listings.ts'
 import { createPager } from '../../../../../core/paging.ts'
 import { createSubmission } from '../../../../../core/submission.ts'
 import { paths } from '../../../../../app/registry.ts'
@@ -187,7 +198,10 @@ export function selfregistration(app: App) {
 
   async function uploadimgbtn(): Promise<void> {
     if (!app.store.state.login_state) return app.session.intercept_run()
-    const picked = await app.phone.chooseImages({ count: PICK_LIMIT, source: 'both' })
+    // a listing keeps so many photos: a pick takes no more than there is room for
+    const room = photosRoom(state.photos.length, PICK_LIMIT)
+    if (room === 0) return app.ui.toast(PHOTOS_FULL)
+    const picked = (await app.phone.chooseImages({ count: room, source: 'both' })).slice(0, room)
     for (const path of picked) {
       const entry: PhotoEntry = { key: nextKey++, path, uploading: true }
       state.photos.push(entry)
@@ -207,6 +221,7 @@ export function selfregistration(app: App) {
       if (!filled(state.dengjijiagetianxie)) return '请填写登记价格'
     } else {
       if (!filled(state.mianjis)) return '请填写您所售卖房屋的面积'
+      if (!isSquare(state.mianjis)) return SQUARE_INVALID
       if (!saleInputToYuan(state.csdengjijiage)) return '请填写登记价格'
     }
     if (blank(state.biaotitianxie)) return '请填写标题'
