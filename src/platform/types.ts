@@ -58,6 +58,8 @@ export interface UploadRequest {
   name: string
   formData: Record<string, string>
   timeout: number
+  /** A picture larger than this many bytes is scaled down to fit before it is sent. */
+  maxBytes?: number
 }
 
 export interface DownloadRequest {

@@ -136,7 +136,11 @@ test('a call-back request on a rent sends "租房约看" with the bracketed titl
   await expect(form.getByTestId('callask-phone')).toHaveValue('138****8001')
   await expect(form.getByTestId('callask-salutation')).toContainText('先生')
   await form.getByTestId('callask-submit').tap()
-  await expect(form.getByTestId('callask-name')).toHaveValue('请填写')
+  // the empty name asks for itself in red; "请填写" is never the field's value
+  await expect(form.getByTestId('callask-name')).toHaveAttribute('placeholder', '请填写')
+  await expect(form.getByTestId('callask-name')).toHaveValue('')
+  await expect(form.getByTestId('callask-name')).toHaveClass(/red/)
+  await page.screenshot({ path: 'test-results/e2e/detail-callask-fill-in.png' })
   await form.getByTestId('callask-name').fill('李明')
   await page.screenshot({ path: 'test-results/e2e/detail-callask.png' })
   const sent = page.waitForRequest((r) => r.url().endsWith('/app/house/insert_notice'))

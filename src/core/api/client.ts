@@ -14,6 +14,8 @@ export const CONTENT_TOAST = '内容错误请重试'
 export const REQUEST_TIMEOUT = 20000
 export const UPLOAD_TIMEOUT = 60000
 export const DOWNLOAD_TIMEOUT = 60000
+/** The largest picture the backend stores; a larger one is scaled down before it is uploaded. */
+export const PICTURE_MAX_BYTES = 5 * 1024 * 1024
 
 export interface RequestArgs {
   /** Query text to append, starting with "?" (build it with `query`). */
@@ -88,6 +90,7 @@ export function createRequestapi({ http, settings, token, refused }: ClientDeps)
       name: 'file',
       formData: { source: 'app', type },
       timeout: UPLOAD_TIMEOUT,
+      maxBytes: PICTURE_MAX_BYTES,
     })
     if (!r.ok) return { ok: false, error: r.error }
     // The answer is JSON text whose top-level `url` is the stored picture's address.

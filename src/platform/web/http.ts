@@ -5,6 +5,7 @@
 
 import { readAnswer, takeEarly, type ReadAnswer } from './earlystart.ts'
 import type { DownloadRequest, DownloadResult, DownloadTask, HttpPort, HttpRequest, HttpResult, TransportError, UploadRequest } from '../types.ts'
+import { fitPicture } from './fitpicture.ts'
 
 /**
  * Runs a request within `timeout` ms. The time-out settles the request itself rather than waiting for
@@ -68,7 +69,8 @@ export const webHttp: HttpPort = {
 
   async upload(req: UploadRequest) {
     const r = await withTimeout(req.timeout, async (signal) => {
-      const file = await (await fetch(req.filePath, { signal })).blob()
+      const picked = await (await fetch(req.filePath, { signal })).blob()
+      const file = req.maxBytes === undefined ? picked : await fitPicture(picked, req.maxBytes)
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
       form.append(req.name, file, req.filePath.split('/').pop() || 'file')
