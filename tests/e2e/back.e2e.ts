@@ -119,3 +119,21 @@ test.describe('the back gesture', () => {
     await expect(visiblePage(page)).toHaveAttribute('data-page', HOME)
   })
 })
+
+test('the back key over "登录过期，重新登录" settles it like "取消": the next refusal asks again', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('pelora.token', 'a-token-the-backend-no-longer-knows')
+    localStorage.setItem('pelora.fistuse', '1')
+  })
+  await page.route('**/api/common/silent_login**', (route) => route.fulfill({ json: { code: 664, data: null, msg: '登录已过期' } }))
+  await page.goto('/?os=android#/pages/mine/mine')
+  const modal = page.getByTestId('showmodal')
+  await expect(modal).toContainText('登录过期，重新登录')
+  await page.keyboard.press('Escape')
+  await expect(modal).toHaveCount(0)
+  // the personal center is refused too: the renewal runs again and asks again
+  await page.evaluate(() => (window.location.hash = '#/pages/common/mines/my/my'))
+  await expect(modal).toContainText('登录过期，重新登录')
+  await page.getByTestId('showmodal-cancel').tap()
+  await expect(modal).toHaveCount(0)
+})
