@@ -39,11 +39,11 @@ export interface UploadOptions {
  */
 export function uploadPicture(app: Pick<App, 'api' | 'ui' | 'session'>, filePath: string, type: UploadType, o: UploadOptions = {}): Promise<string | null> {
   return new Promise((settle) => {
-    const fail = (r: UploadResult | null, expired = false) => {
+    const fail = (r: UploadResult | null, told = false) => {
       const refusal = r ? uploadRefusal(r) : null
       if (refusal) app.ui.toast(refusal)
-      // An expired session is told by its own dialog.
-      else if (!o.quiet && !expired) app.ui.toast(NETWORK_TOAST)
+      // An expired session is told by its own dialog, and a sign-out needs no word.
+      else if (!o.quiet && !told) app.ui.toast(NETWORK_TOAST)
       settle(null)
     }
     const attempt = async (again: boolean) => {
@@ -54,7 +54,7 @@ export function uploadPicture(app: Pick<App, 'api' | 'ui' | 'session'>, filePath
         return app.session.renew_then_retry(
           () => void attempt(true),
           1000,
-          (why) => fail(null, why === 'expired'),
+          (why) => fail(null, why !== 'failed'),
         )
       }
       fail(r)

@@ -77,6 +77,6 @@ describe('one submission at a time', () => {
     f.app.session.signed_out()
     await vi.advanceTimersByTimeAsync(2000)
     await done
-    expect([f.sent().length, f.submission.busy]).toEqual([1, false])
+    expect([f.sent().length, f.submission.busy, f.platform.ui.toasts]).toEqual([1, false, []])
   })
 })

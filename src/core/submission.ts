@@ -2,8 +2,9 @@
 // across a renewal after 601 and the one repeat that follows — a form has one submission in flight: its
 // busy state shows (the loading overlay), and a further tap sends nothing. A 601 is renewed and repeated
 // once; a repeat answered 601 again, or a renewal that brings no token, ends the submission with the
-// network toast (an expired session says so with its own dialog instead). Nothing a form shows waits for
-// ever: every way a submission can end clears the busy state.
+// network toast (an expired session says so with its own dialog instead, and a sign-out in between ends
+// it without a word). Nothing a form shows waits for ever: every way a submission can end clears the busy
+// state.
 
 import { NETWORK_TOAST } from './api/client.ts'
 import type { App } from './app.ts'

@@ -37,8 +37,11 @@ export interface Renewal {
   signed_out(): void
 }
 
-/** Why a request refused with 601 is not repeated: the session expired (the person is being asked to sign in again), or the renewal brought no token (no answer, another code) or was ended by a sign-out. */
-export type GiveUp = 'expired' | 'failed'
+/**
+ * Why a request refused with 601 is not repeated: the session expired (the person is being asked to sign
+ * in again), the renewal brought no token (no answer, another code), or the person signed out meanwhile.
+ */
+export type GiveUp = 'expired' | 'failed' | 'signed_out'
 
 type Deps = Pick<App, 'api' | 'store' | 'keys' | 'log' | 'os' | 'ui' | 'modal'>
 
@@ -157,7 +160,7 @@ export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
       clearTimeout(b.timer)
       burst = null
       for (const w of b.waiters) {
-        w.renewed = 'failed'
+        w.renewed = 'signed_out'
         settleWaiter(w)
       }
     },
