@@ -6,7 +6,7 @@
 // it without a word). Nothing a form shows waits for ever: every way a submission can end clears the busy
 // state.
 
-import { NETWORK_TOAST } from './api/client.ts'
+import { CONTENT_TOAST, NETWORK_TOAST, type ApiResult } from './api/client.ts'
 import type { App } from './app.ts'
 
 export interface Attempt {
@@ -14,6 +14,12 @@ export interface Attempt {
   readonly repeat: boolean
   /** The answer was 601: renew, then send again once (on the repeat itself this ends the submission). */
   renew(): void
+  /**
+   * Takes an answer as most forms do: no answer gives the network toast, a code of `on` runs its handler
+   * (awaited with the submission), 601 renews, 603 gives the content toast, any other code goes to the
+   * debug log with the page's `source` and `line`.
+   */
+  answer(r: ApiResult, on: Partial<Record<number, () => unknown>>, source: string, line: number): unknown
 }
 
 export interface Submission {
@@ -47,6 +53,14 @@ export function createSubmission(app: Pick<App, 'session' | 'ui' | 'log'>, o: Su
     let waiting = false
     const attempt: Attempt = {
       repeat,
+      answer(r, on, source, line) {
+        if (!r.ok) return app.ui.toast(NETWORK_TOAST)
+        const handler = on[r.body.code]
+        if (handler) return handler()
+        if (r.body.code === 601) return attempt.renew()
+        if (r.body.code === 603) return app.ui.toast(CONTENT_TOAST)
+        app.log.answer(r.body, source, line)
+      },
       renew() {
         if (repeat) return app.ui.toast(NETWORK_TOAST)
         waiting = true

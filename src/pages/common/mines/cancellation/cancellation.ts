@@ -3,7 +3,6 @@
 
 import { paths } from '../../../../app/registry.ts'
 import { maskPhone } from '../../../../core/account.ts'
-import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
 import type { App } from '../../../../core/app.ts'
 import { createCodeForm } from '../../../../core/session/codeform.ts'
 import { sign_out } from '../../../../core/session/loginrecord.ts'
@@ -44,12 +43,7 @@ export function cancellation(app: App) {
     const data = { numCode: form.state.code, ramCode: form.state.precode }
     submission.run(async (attempt) => {
       const r = await app.api.cancellation_account({ data })
-      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-      const { code } = r.body
-      if (code === 200) return succeeded()
-      if (code === 601) return attempt.renew()
-      if (code === 603) return app.ui.toast(CONTENT_TOAST)
-      app.log.answer(r.body, SOURCE, 4)
+      return attempt.answer(r, { 200: succeeded }, SOURCE, 4)
     })
   }
 

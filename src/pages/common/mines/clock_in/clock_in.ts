@@ -10,7 +10,6 @@ import type { App } from '../../../../core/app.ts'
 import { isRecord } from '../../../../core/decode.ts'
 import { createPager } from '../../../../core/paging.ts'
 import { query } from '../../../../core/api/query.ts'
-import { NETWORK_TOAST } from '../../../../core/api/client.ts'
 import { leasemap } from '../../../../components/leasemap/leasemap.ts'
 import { createSubmission } from '../../../../core/submission.ts'
 import { clip } from '../../../../core/text.ts'
@@ -67,17 +66,8 @@ export function clock_in(app: App) {
       const p = await app.location.getlocation({ location_state: 1 })
       if (!p.ok) return
       const r = await app.api.clock_in({ data: { longitude: p.longitude, latitude: p.latitude, remark: state.remarks } })
-      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-      switch (r.body.code) {
-        case 200:
-          return app.ui.toast('上报成功')
-        case 601:
-          return attempt.renew()
-        case 603:
-          return app.ui.toast('内容错误请稍后再试')
-        default:
-          app.log.answer(r.body, SOURCE, 1)
-      }
+      const on = { 200: () => app.ui.toast('上报成功'), 603: () => app.ui.toast('内容错误请稍后再试') }
+      return attempt.answer(r, on, SOURCE, 1)
     })
   }
 

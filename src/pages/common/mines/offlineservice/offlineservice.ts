@@ -6,7 +6,7 @@ import type { App } from '../../../../core/app.ts'
 import { maskPhone } from '../../../../core/account.ts'
 import { recordOf } from '../../../../core/decode.ts'
 import { ask } from '../../../../core/dialog.ts'
-import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
+import { NETWORK_TOAST } from '../../../../core/api/client.ts'
 import { createSubmission } from '../../../../core/submission.ts'
 import { clip } from '../../../../core/text.ts'
 
@@ -86,22 +86,15 @@ export function offlineservice(app: App) {
     }
     submission.run(async (attempt) => {
       const r = await app.api.callask({ data })
-      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-      switch (r.body.code) {
-        case 200:
+      const on = {
+        200() {
           reset()
           // The submission has ended: the overlay does not wait for the dialog.
           void ask(app, { content: '提交成功！请保持手机畅通\n客服将尽快联系您', confirmText: '好的', noCancel: true })
-          return
-        case 661:
-          return app.ui.toast('暂不支持该类型,请重新选择')
-        case 601:
-          return attempt.renew()
-        case 603:
-          return app.ui.toast(CONTENT_TOAST)
-        default:
-          app.log.answer(r.body, SOURCE, 2)
+        },
+        661: () => app.ui.toast('暂不支持该类型,请重新选择'),
       }
+      return attempt.answer(r, on, SOURCE, 2)
     })
   }
 

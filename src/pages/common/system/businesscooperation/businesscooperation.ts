@@ -2,7 +2,6 @@
 // request is stored as a work order. Counts as signed in when the local key `tel` holds a value.
 
 import type { App } from '../../../../core/app.ts'
-import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
 import { createSubmission } from '../../../../core/submission.ts'
 import { clip } from '../../../../core/text.ts'
 
@@ -31,22 +30,14 @@ export function businesscooperation(app: App) {
     const data = { user: `${state.kind} ${state.city} ${state.contact}`, content: state.remark }
     submission.run(async (attempt) => {
       const r = await app.api.createorder({ data })
-      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-      switch (r.body.code) {
-        case 200:
-          app.ui.toast('提交成功')
-          clearTimeout(clearing)
-          clearing = setTimeout(() => {
-            state.kind = state.city = state.contact = state.remark = ''
-          }, CLEAR_AFTER_MS)
-          return
-        case 601:
-          return attempt.renew()
-        case 603:
-          return app.ui.toast(CONTENT_TOAST)
-        default:
-          app.log.answer(r.body, SOURCE, 1)
+      const done = () => {
+        app.ui.toast('提交成功')
+        clearTimeout(clearing)
+        clearing = setTimeout(() => {
+          state.kind = state.city = state.contact = state.remark = ''
+        }, CLEAR_AFTER_MS)
       }
+      return attempt.answer(r, { 200: done }, SOURCE, 1)
     })
   }
 

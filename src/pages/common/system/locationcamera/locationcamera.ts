@@ -6,7 +6,6 @@
 // camera opens, and the filing sends that one, however long after it happens.
 
 import { uploadPicture } from '../../../../core/account.ts'
-import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../core/api/client.ts'
 import type { App } from '../../../../core/app.ts'
 import { ask } from '../../../../core/dialog.ts'
 import type { Position } from '../../../../core/keys.ts'
@@ -93,20 +92,12 @@ export function locationcamera(app: App) {
     const data = { longitude: at.longitude, latitude: at.latitude, imgurl: state.paisheimgs, scene: state.scene, msg: state.postscript }
     submission.run(async (attempt) => {
       const r = await app.api.locationcam({ data })
-      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-      switch (r.body.code) {
-        case 200:
-          filed = true
-          app.ui.toast('上传成功')
-          backTimer = setTimeout(to_shutter, BACK_TO_SHUTTER_MS)
-          return
-        case 601:
-          return attempt.renew()
-        case 603:
-          return app.ui.toast(CONTENT_TOAST)
-        default:
-          app.log.answer(r.body, SOURCE, 3)
+      const done = () => {
+        filed = true
+        app.ui.toast('上传成功')
+        backTimer = setTimeout(to_shutter, BACK_TO_SHUTTER_MS)
       }
+      return attempt.answer(r, { 200: done }, SOURCE, 3)
     })
   }
 

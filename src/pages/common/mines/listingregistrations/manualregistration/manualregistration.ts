@@ -3,7 +3,6 @@
 // staff as a call-back request "租售委托" with the person's position. The first complete tap only obtains the
 // position; the next one sends.
 
-import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../../core/api/client.ts'
 import type { App } from '../../../../../core/app.ts'
 import { createSubmission } from '../../../../../core/submission.ts'
 import { clip } from '../../../../../core/text.ts'
@@ -73,18 +72,7 @@ export function manualregistration(app: App) {
     }
     submission.run(async (attempt) => {
       const r = await app.api.callask({ data })
-      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-      switch (r.body.code) {
-        case 200:
-          app.ui.toast('提交成功')
-          return reset()
-        case 601:
-          return attempt.renew()
-        case 603:
-          return app.ui.toast(CONTENT_TOAST)
-        default:
-          app.log.answer(r.body, SOURCE, 1)
-      }
+      return attempt.answer(r, { 200: () => (app.ui.toast('提交成功'), reset()) }, SOURCE, 1)
     })
   }
 

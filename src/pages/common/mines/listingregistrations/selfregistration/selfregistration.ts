@@ -14,7 +14,7 @@
 // nothing.
 
 import { given, pictureSrc, uploadPicture, type PhotoEntry, type UploadRecord } from '../../../../../core/account.ts'
-import { CONTENT_TOAST, NETWORK_TOAST } from '../../../../../core/api/client.ts'
+import { CONTENT_TOAST } from '../../../../../core/api/client.ts'
 import { query } from '../../../../../core/api/query.ts'
 import type { App } from '../../../../../core/app.ts'
 import { isRecord } from '../../../../../core/decode.ts'
@@ -274,20 +274,8 @@ export function selfregistration(app: App) {
     const body = bodyOf(form)
     submission.run(async (attempt) => {
       const r = await app.api.createhous({ data: body })
-      if (!r.ok) return app.ui.toast(NETWORK_TOAST)
-      switch (r.body.code) {
-        case 200:
-          app.ui.toast('提交成功')
-          return reset(form)
-        case 601:
-          return attempt.renew()
-        case 602:
-          return app.ui.toast(QUOTA_TOAST)
-        case 603:
-          return app.ui.toast(CONTENT_TOAST)
-        default:
-          app.log.answer(r.body, SOURCE, 3)
-      }
+      const on = { 200: () => (app.ui.toast('提交成功'), reset(form)), 602: () => app.ui.toast(QUOTA_TOAST) }
+      return attempt.answer(r, on, SOURCE, 3)
     })
   }
 
