@@ -54,6 +54,15 @@ describe('showmodal', () => {
     expect(kept).not.toHaveBeenCalled()
   })
 
+  it('a dialog shown over one still waiting settles the first as cancelled', async () => {
+    const host = createModalHost((o) => o)
+    const first = host.showmodal({ content: '确定发送？' })
+    const second = host.showmodal({ content: '确定发送？' })
+    await expect(first).rejects.toEqual({ res: false, types: 'cancel' })
+    host.confirm()
+    await expect(second).resolves.toEqual({ res: true, types: 'confirm' })
+  })
+
   it('ask answers false when the back key closes the custom modal', async () => {
     const host = createModalHost((o) => o)
     const answer = ask({ os: 'android', ui: testUi(), modal: host }, { content: '确定退出登录？' })

@@ -88,6 +88,8 @@ export function createModalHost(reactive: <T extends object>(o: T) => T): ModalH
   return {
     state,
     showmodal(options = {}) {
+      // A dialog still waiting for its answer ends as cancelled: the new one takes its place.
+      settle?.({ res: false, types: 'cancel' })
       clearTimeout(hideTimer)
       const defined = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined))
       state.options = { ...MODAL_DEFAULTS, ...defined }
