@@ -42,6 +42,8 @@ import { uploadRoutes } from './routes/upload.ts'
 import { accountRoutes } from './routes/account.ts'
 import { versionRoutes } from './routes/version.ts'
 import { wechatRoutes } from './routes/wechat.ts'
+import { capConnections, clientErrorAnswer } from './connections.ts'
+import { limitsOf, type Limits } from './limits.ts'
 import { maskPhone } from './phone.ts'
 import { contractDocument } from './openapi.ts'
 import { accessOf, contractOf } from './route.ts'
@@ -74,11 +76,21 @@ export interface ServerOptions {
   uploadDir?: string
   /** Origins the client's build names besides this server's own (map tiles and loader, another backend). */
   pageSources?: PageSources
+  /** Bounds laid over the defaults (limits.ts). */
+  limits?: Partial<Limits>
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
   const settings = settingsOf(opts.settings)
+  const limits = limitsOf(opts.limits)
   const serverOptions: FastifyServerOptions = {
+    // no connection is held for ever: a request has its time, its headers a shorter one, an idle
+    // kept-alive connection a short one (checked every connectionCheckMs)
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.connectionCheckMs },
+    clientErrorHandler: clientErrorAnswer,
     logger:
       opts.logger || opts.logStream
         ? { level: 'info', serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) }
@@ -93,6 +105,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     },
   }
   const app = Fastify(serverOptions)
+  capConnections(app.server, limits.connectionsPerAddress)
   const now = opts.now ?? Date.now
   const uploadDir = opts.uploadDir ?? mkdtempSync(join(tmpdir(), 'pelora-uploads-'))
   // the listening address does not change once known, and asking the socket costs on every answer
@@ -102,6 +115,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     stores: createStores(opts.db, () => Math.floor(now() / 1000), { listingQuota: settings.listingQuota }),
     now,
     settings,
+    limits,
     verification: new Verification(() => Math.floor(now() / 1000), settings.devSmsCode),
     sms: opts.sms ?? ((m) => app.log.info(`SMS to ${maskPhone(m.phone)}: your code is ${m.code}`)),
     url: urlMaker(origin),
@@ -192,7 +206,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     { prefix: apiPrefix },
   )
 
-  app.register(chatRoutes)
+  app.register(chatRoutes, { limits })
 
   if (opts.staticRoot) {
     app.register(staticFiles, { root: opts.staticRoot, policy: contentSecurityPolicy(origin, opts.pageSources ?? {}) })

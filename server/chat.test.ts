@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto'
+import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { CHAT_MAX_PAYLOAD, CHAT_PATH } from './routes/chat.ts'
+import { CHAT_MAX_PAYLOAD, CHAT_PATH, chatCloseCodes } from './routes/chat.ts'
 import { startTestServer, type TestServer } from './testing.ts'
 
 let s: TestServer
@@ -50,3 +52,95 @@ describe('the test chat socket', () => {
     expect(res.status).toBeGreaterThanOrEqual(400)
   })
 })
+
+/**
+ * A client that opens the chat socket by hand and then never reads: it sends `total` bytes of masked text
+ * frames (or, with 0, nothing, reading but never answering a ping), and resolves with how many it had sent when the server closed the connection, or
+ * with `total` when it never did.
+ */
+function nonReader(origin: string, total: number, frameBytes = 16 * 1024): Promise<{ sent: number; closedAfterMs: number }> {
+  const { port } = new URL(origin)
+  const started = Date.now()
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: Number(port) })
+    let sent = 0
+    let upgraded = false
+    const done = () => resolve({ sent, closedAfterMs: Date.now() - started })
+    socket.once('close', done)
+    socket.on('error', () => undefined)
+    socket.write(
+      `GET ${CHAT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    )
+    socket.once('data', async (head: Buffer) => {
+      if (!head.toString().startsWith('HTTP/1.1 101')) return reject(new Error(head.toString()))
+      upgraded = true
+      // from here on nothing is read: echoes pile up at the server
+      socket.pause()
+      const payload = Buffer.alloc(frameBytes, 0x61)
+      const frame = Buffer.concat([Buffer.from([0x81, 0xfe, frameBytes >> 8, frameBytes & 255, 0, 0, 0, 0]), payload])
+      while (sent < total && !socket.destroyed) {
+        sent += frameBytes
+        if (!socket.write(frame)) await new Promise((r) => (socket.once('drain', r), socket.once('close', r)))
+      }
+      // all sent with the socket still open (or, sending nothing, still open after a while): give up
+      const giveUp = () => {
+        if (socket.destroyed) return
+        socket.removeListener('close', done)
+        socket.destroy()
+        resolve({ sent, closedAfterMs: Date.now() - started })
+      }
+      if (total > 0) return giveUp()
+      // sending nothing, it reads what comes (pings included) and answers none of it
+      socket.resume()
+      setTimeout(giveUp, 3000)
+    })
+    setTimeout(() => !upgraded && reject(new Error('no upgrade')), 5000)
+  })
+}
+
+describe('the chat socket under a client that holds on to it', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await startTestServer({ limits: { chatBufferedBytes: 256 * 1024, chatSocketsPerAddress: 3, chatPingMs: 150 } })
+  })
+  afterAll(() => t.close())
+
+  it('closes a socket whose echoes are not read once they pass the bound, long before the client is done', async () => {
+    const total = 128 * 1024 * 1024
+    const { sent } = await nonReader(t.origin, total)
+    expect(sent).toBeLessThan(total / 2)
+  })
+
+  it('closes a socket that answers no ping within a ping interval or two', async () => {
+    const { sent, closedAfterMs } = await nonReader(t.origin, 0)
+    expect(sent).toBe(0)
+    expect(closedAfterMs).toBeLessThan(2000)
+  })
+
+  it('keeps a socket that answers its pings, and holds a bounded number per address', async () => {
+    const url = `${t.origin.replace('http', 'ws')}${CHAT_PATH}`
+    const sockets = await Promise.all([1, 2, 3].map(() => opened(new WebSocket(url))))
+    const fourth = new WebSocket(url)
+    expect(await closed(fourth)).toBe(chatCloseCodes.tooMany)
+    // several ping intervals later the three that answer pings are still open and echo
+    await new Promise((r) => setTimeout(r, 600))
+    sockets[0]!.send('still here')
+    expect((await next(sockets[0]!)).text).toBe('still here')
+    const gone = closed(sockets[0]!)
+    sockets[0]!.close()
+    await gone
+    // a place became free
+    const again = await opened(new WebSocket(url))
+    again.send('in')
+    expect((await next(again)).text).toBe('in')
+    for (const s of [...sockets.slice(1), again]) s.close()
+  })
+})
+
+function opened(ws: WebSocket): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws))
+    ws.once('error', reject)
+  })
+}

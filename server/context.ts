@@ -1,6 +1,7 @@
 // What every route module is given, as its plugin options: the stores, the clock, the settings, the
 // sign-in helpers and the maker of absolute addresses.
 
+import type { Limits } from './limits.ts'
 import type { Settings } from './settings.ts'
 import type { Stores } from './stores/index.ts'
 import type { PictureFiles } from './uploads.ts'
@@ -12,6 +13,8 @@ export interface ServerContext {
   /** Current time in milliseconds; tests may move it. */
   readonly now: () => number
   readonly settings: Settings
+  /** Bounds of what one client may hold or cause. */
+  readonly limits: Limits
   /** Pre-codes, SMS codes and one-tap tokens (in memory). */
   readonly verification: Verification
   /** The demo's SMS channel. */

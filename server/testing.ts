@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { buildServer } from './app.ts'
 import { openDb, type Db } from './db.ts'
 import { seedDemoData } from './seed.ts'
+import type { Limits } from './limits.ts'
 import type { Settings } from './settings.ts'
 import type { SmsMessage } from './verification.ts'
 
@@ -41,10 +42,10 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  opts: { now?: () => number; settings?: Partial<Settings>; staticRoot?: string } = {},
+  opts: { now?: () => number; settings?: Partial<Settings>; staticRoot?: string; limits?: Partial<Limits>; db?: Db } = {},
 ): Promise<TestServer> {
-  const db = openDb(':memory:')
-  seedDemoData(db)
+  const db = opts.db ?? openDb(':memory:')
+  if (!opts.db) seedDemoData(db)
   const sms: SmsMessage[] = []
   const app = buildServer({
     db,
@@ -52,6 +53,7 @@ export async function startTestServer(
     ...(opts.now ? { now: opts.now } : {}),
     ...(opts.settings ? { settings: opts.settings } : {}),
     ...(opts.staticRoot ? { staticRoot: opts.staticRoot } : {}),
+    ...(opts.limits ? { limits: opts.limits } : {}),
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
