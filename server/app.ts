@@ -42,6 +42,7 @@ import { uploadRoutes } from './routes/upload.ts'
 import { accountRoutes } from './routes/account.ts'
 import { versionRoutes } from './routes/version.ts'
 import { wechatRoutes } from './routes/wechat.ts'
+import { busyCode, busyMsg, isLockError } from './busy.ts'
 import { capConnections, clientErrorAnswer } from './connections.ts'
 import { limitsOf, type Limits } from './limits.ts'
 import { maskPhone } from './phone.ts'
@@ -139,6 +140,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.httpStatus).send(failure(error.code, error.message))
+    }
+    if (isLockError(error)) {
+      return reply.code(busyCode).send(failure(busyCode, busyMsg))
     }
     if (error.validation) {
       return reply.code(400).send(failure(errorCodes.badRequest, validationMessage(error)))

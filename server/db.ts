@@ -418,8 +418,9 @@ export function openDb(file: string): Db {
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   migrate(db)
+  // once open, a lock held by another is never waited for here, where waiting stops the server (busy.ts)
+  db.pragma('busy_timeout = 0')
   return db
 }
 

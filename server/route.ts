@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import { codes, type Endpoint, type Envelope } from '../src/core/api/endpoints.ts'
 import type { ServerContext } from './context.ts'
+import { waitOutLock } from './busy.ts'
 import { errorCodes, ok } from './envelope.ts'
 import { staffGuard, tokenGuard, type Access } from './routes/auth.ts'
 import { envelope, type Schema } from './schemas.ts'
@@ -20,6 +21,11 @@ export interface RouteOptions {
    * missing or out-of-date token is not answered 601, and `req.custId` stays null.
    */
   ownTokenCheck?: boolean
+  /**
+   * The handler spends something kept in memory (a one-time code) before it writes: when another holds the
+   * database's write lock it is answered busy at once rather than run again.
+   */
+  once?: true
   /** A staff tool: a valid token of a person with the staff mark is required (others are answered 403). */
   staff?: true
   querystring?: Schema
@@ -116,7 +122,7 @@ export function apiRoute<Q = Record<string, never>, B = Record<string, never>>(
         ? {}
         : { preValidation: tokenGuard(ctx, access) }),
     handler: async (req, reply) => {
-      const result = await handler(req, reply)
+      const result = await waitOutLock(ctx.limits.busyWaitMs, options.once ? 0 : undefined, () => handler(req, reply))
       if (reply.sent) return reply
       if (result instanceof EnvelopeAnswer) return result.envelope
       return ok(result)

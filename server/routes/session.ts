@@ -88,6 +88,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
     endpoints.perfectverifications,
     {
       ownTokenCheck: true,
+      once: true,
       querystring: object({ access_token: text(maxOneTapTokenLength), numcode: smsCode, imgcode: preCode }),
       body: object({ tel: phone }),
       data: loginData,
@@ -140,7 +141,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
     api,
     ctx,
     endpoints.replace_tel,
-    { body: object({ tel: phone, numCode: smsCode, ramCode: preCode }, ['tel']), codes: [codes.rejected, codes.phoneTaken] },
+    { once: true, body: object({ tel: phone, numCode: smsCode, ramCode: preCode }, ['tel']), codes: [codes.rejected, codes.phoneTaken] },
     (req) => {
       const tel = mobileNumber(req.body.tel)
       const { numCode, ramCode } = req.body
@@ -163,7 +164,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
     api,
     ctx,
     endpoints.cancellation_account,
-    { body: object({ numCode: smsCode, ramCode: preCode }), codes: [codes.rejected] },
+    { once: true, body: object({ numCode: smsCode, ramCode: preCode }), codes: [codes.rejected] },
     (req) => {
       const custId = req.custId!
       const tel = customers.phoneOf(custId)
