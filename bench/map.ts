@@ -77,7 +77,7 @@ async function serveListings(route: Route, base: string, counts: Counts) {
     const r = { north: CENTER.lat + 0.03, south: CENTER.lat - 0.03, east: CENTER.lng + 0.015, west: CENTER.lng - 0.015 }
     data = Array.from({ length: counts.towns }, (_, i) => {
       const p = spread(r, i, counts.towns)
-      return { id: i + 1, town: `楼盘${i + 1}`, img1: `${base}/api/img/town/b${i % 40}.svg`, lat: p.lat - 0.0003, lng: p.lng - 0.0003 }
+      return { id: i + 1, town: `楼盘${i + 1}`, img1: `${base}/api/img/town/t${(i % 30) + 1}-cover.svg`, lat: p.lat - 0.0003, lng: p.lng - 0.0003 }
     })
   }
   await route.fulfill({ json: { code: 200, data } })

@@ -129,11 +129,12 @@ export function serveGzipped(root: string, backend: string, port: number): Promi
 }
 
 /**
- * The long list's covers: the demo picture store's PNG thumbnails of 40 pictures, as a listing's photo
+ * The long list's covers: the demo picture store's PNG thumbnails of 29 seeded listing photos (the store
+ * draws only pictures its records name), as a listing's photo
  * would be a raster picture (the store's own SVG drawings are parsed as documents and rasterised on
  * the main thread, which no photo is). The static reference draws the same pictures.
  */
-const cover = (base: string, id: number) => `${base}/api/img/house/b${id % 40}.svg?x-oss-process=image/format,png`
+const cover = (base: string, id: number) => `${base}/api/img/house/p${(id % 29) + 1}-0.svg?x-oss-process=image/format,png`
 
 const STATIC_ROW = (base: string, i: number) =>
   `<li class="row"><img src="${cover(base, i)}" width="112" height="84" alt=""><div class="facts"><div class="line1"><span>${60 + i}平</span><span>${200 + i}万</span></div><div>小区${i}·深圳</div><div>房源 ${i} 采光好 近地铁</div></div></li>`

@@ -189,7 +189,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       api.register(inquiryRoutes, options)
       api.register(collectionRoutes, options)
       api.register(mapRoutes, options)
-      api.register(pictureRoutes)
+      api.register(pictureRoutes, options)
       api.register(sessionRoutes, options)
       api.register(profileRoutes, options)
       api.register(numberAuthRoutes, options)

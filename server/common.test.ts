@@ -2,7 +2,7 @@ import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, redactUrl } from './app.ts'
 import { openDb } from './db.ts'
-import { PictureCache } from './routes/pictures.ts'
+import { PictureCache, renderBusyMsg } from './routes/pictures.ts'
 import { seedDemoData } from './seed.ts'
 import { startTestServer, type TestServer } from './testing.ts'
 
@@ -138,21 +138,57 @@ describe('demo pictures', () => {
     expect(Buffer.from(await b.arrayBuffer()).equals(bytes)).toBe(true)
   })
 
-  it('renders a PNG once and answers it from memory afterwards', () => {
+  it('renders a PNG once, however many ask for it at the same time, and answers it from memory afterwards', async () => {
     const cache = new PictureCache()
-    const first = cache.png('town', 't9-map', { circle: true, width: 200 })
-    expect(cache.png('town', 't9-map', { circle: true, width: 200 })).toBe(first)
-    expect(cache.png('town', 't9-map', { width: 200 })).not.toBe(first)
+    const [first, second] = await Promise.all([1, 2].map(() => cache.png('town', 't9-map', { circle: true, width: 200 })))
+    expect(second).toBe(first)
+    expect(await cache.png('town', 't9-map', { circle: true, width: 200 })).toBe(first)
+    // widths within one step share a render
+    expect(await cache.png('town', 't9-map', { circle: true, width: 181 })).toBe(first)
+    expect(cache.renders).toBe(1)
+    expect(await cache.png('town', 't9-map', { width: 200 })).not.toBe(first)
   })
 
-  it('drops the oldest PNGs beyond its size', () => {
-    const cache = new PictureCache(1)
-    const first = cache.png('avatar', 'c1', {})
-    cache.png('avatar', 'c2', {})
-    expect(cache.png('avatar', 'c1', {})).not.toBe(first)
+  it('drops the least recently used PNGs beyond its size', async () => {
+    const cache = new PictureCache(undefined, 1)
+    const first = await cache.png('avatar', 'c1', {})
+    await cache.png('avatar', 'c2', {})
+    expect(await cache.png('avatar', 'c1', {})).not.toBe(first)
   })
 
-  it.each(['/api/img/unicorn/x.svg', '/api/img/house/x.png', '/api/img/house/a%20b.svg', '/api/img/house/.svg'])('%s answers 404', async (path) => {
+  it('runs a bounded number of renders at once, a bounded number waiting, and refuses the rest', async () => {
+    const cache = new PictureCache({ rendersInFlight: 1, renderQueue: 2 })
+    const asked = await Promise.all(['c1', 'c2', 'c3', 'c4', 'c5'].map((seed) => cache.png('avatar', seed, {})))
+    expect(asked.map((png) => png !== null)).toEqual([true, true, true, false, false])
+    expect(cache.renders).toBe(3)
+    // once they are done, the next is taken
+    expect(await cache.png('avatar', 'c4', {})).not.toBeNull()
+  })
+
+  it('answers a render refused for the load with the envelope', async () => {
+    const busy = await startTestServer({ limits: { rendersInFlight: 1, renderQueue: 0 } })
+    try {
+      const seeds = ['p1-0', 'p2-0', 'p3-0', 'p4-0']
+      const answers = await Promise.all(seeds.map((seed) => fetch(`${busy.origin}/api/img/house/${seed}.svg?x-oss-process=format,png`)))
+      const refused = answers.filter((r) => r.status === 503)
+      expect(refused.length).toBeGreaterThan(0)
+      expect(await refused[0]!.json()).toEqual({ code: 503, data: null, msg: renderBusyMsg })
+    } finally {
+      await busy.close()
+    }
+  })
+
+  it.each([
+    '/api/img/unicorn/x.svg',
+    '/api/img/house/x.png',
+    '/api/img/house/a%20b.svg',
+    '/api/img/house/.svg',
+    // pictures no record names, however well formed, are not drawn
+    '/api/img/house/p1-0x.svg',
+    '/api/img/house/made-up-1234.svg?x-oss-process=format,png',
+    '/api/img/avatar/c99999999.svg?x-oss-process=format,png',
+    '/api/img/room/p1-0.svg',
+  ])('%s answers 404', async (path) => {
     const res = await fetch(s.origin + path)
     expect(res.status).toBe(404)
     expect((await res.json()).code).toBe(404)

@@ -7,6 +7,7 @@ import { FieldworkStore } from './fieldwork.ts'
 import { InquiryStore } from './inquiries.ts'
 import { ListingStore } from './listings.ts'
 import { PaymentStore } from './payments.ts'
+import { PictureStore } from './pictures.ts'
 import { PlaceStore } from './places.ts'
 import { ReportStore } from './reports.ts'
 import { SessionStore } from './sessions.ts'
@@ -20,6 +21,7 @@ export interface Stores {
   readonly inquiries: InquiryStore
   readonly listings: ListingStore
   readonly payments: PaymentStore
+  readonly pictures: PictureStore
   readonly places: PlaceStore
   readonly reports: ReportStore
   readonly sessions: SessionStore
@@ -41,6 +43,7 @@ export function createStores(db: Db, now: Clock, options: StoreOptions = { listi
     inquiries: new InquiryStore(db, now),
     listings: new ListingStore(db, now),
     payments: new PaymentStore(db, now),
+    pictures: new PictureStore(db),
     places: new PlaceStore(db),
     reports: new ReportStore(db, now),
     sessions: new SessionStore(db, now),
