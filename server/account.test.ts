@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listingStatus } from './db.ts'
+import sharp from 'sharp'
 import { maxPictureBytes } from './uploads.ts'
-import { json, startTestServer, type TestServer } from './testing.ts'
+import { json, startTestServer, testMetadata, testPicture, type TestServer } from './testing.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -15,9 +16,9 @@ async function signIn(phone = `1375555${String(++numbers).padStart(4, '0')}`): P
   return { token: body.data.token, custId: body.data.cust_id }
 }
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0])
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
-const WEBP = Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1')
+const JPEG = await testPicture('jpg')
+const PNG = await testPicture('png')
+const WEBP = await testPicture('webp')
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
 
 /** Sends the upload form as the client does: the fields, then the file under "file". */
@@ -52,7 +53,33 @@ describe('picture upload', () => {
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toBe(type)
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes)
+    const stored = await sharp(Buffer.from(await served.arrayBuffer())).metadata()
+    expect([stored.format === 'jpeg' ? 'jpg' : stored.format, stored.width, stored.height]).toEqual([ext.source.slice(2, -1), 4, 2])
+  })
+
+  it.each([['jpg' as const], ['png' as const], ['webp' as const]])(
+    'stores a %s picture without its position, device and time, turned the way its orientation said',
+    async (format) => {
+      const { token } = await signIn()
+      const sent = await testPicture(format, true)
+      expect(sent.includes(testMetadata.device.Make)).toBe(true)
+      const served = Buffer.from(await (await fetch(await uploadedUrl(token, sent))).arrayBuffer())
+      const stored = await sharp(served).metadata()
+      expect({ exif: stored.exif, xmp: stored.xmp, orientation: stored.orientation, width: stored.width, height: stored.height }).toEqual({
+        exif: undefined,
+        xmp: undefined,
+        orientation: undefined,
+        width: 2,
+        height: 4,
+      })
+      for (const secret of [testMetadata.device.Make, testMetadata.device.Model, '2025:01:02', 'GPS']) expect(served.includes(secret)).toBe(false)
+    },
+  )
+
+  it('refuses bytes that only start like a picture with 415', async () => {
+    const { token } = await signIn()
+    const r = await upload(token, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]))
+    expect(JSON.parse(r.text)).toMatchObject({ code: 415 })
   })
 
   it.each([

@@ -3,7 +3,7 @@ import { endpoints } from '../src/core/api/endpoints.ts'
 import { fieldworkLimits, fieldworkMessages } from './routes/fieldwork.ts'
 import { seededClockIns } from './seed.ts'
 import { issueSession } from './stores/sessions.ts'
-import { json, qs, startTestServer, type TestServer } from './testing.ts'
+import { json, qs, startTestServer, testPicture, type TestServer } from './testing.ts'
 
 let s: TestServer
 const CLOCK_IN = endpoints.clock_in.path
@@ -18,7 +18,7 @@ const idOf = (phone: string) => s.db.prepare('SELECT id FROM customers WHERE pho
 const count = (table: string) => s.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
 const ask = (token: string, page: number, size = 15) => s.api(`${CLOCK_IN_ASK}${qs({ page, size })}`, { token })
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0])
+const JPEG = await testPicture('jpg')
 
 const photosOf = (custId: number) =>
   s.db.prepare('SELECT longitude, latitude, imgurl, scene, msg, created_at AS createdAt FROM camera_photos WHERE cust_id = ? ORDER BY id').all(custId) as {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { repeatSeconds } from './routes/registration.ts'
-import { json, qs, startTestServer, type TestServer } from './testing.ts'
+import { json, qs, startTestServer, testPicture, type TestServer } from './testing.ts'
 
 let s: TestServer
 let clock = Date.UTC(2026, 11, 24, 12)
@@ -16,7 +16,7 @@ async function signIn(): Promise<string> {
   return body.data.token as string
 }
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0])
+const JPEG = await testPicture('jpg')
 
 async function uploaded(token: string): Promise<string> {
   const form = new FormData()

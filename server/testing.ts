@@ -2,6 +2,7 @@
 // client that speaks to it over HTTP as the app does.
 
 import type { AddressInfo } from 'node:net'
+import sharp from 'sharp'
 import { buildServer } from './app.ts'
 import { openDb, type Db } from './db.ts'
 import { seedDemoData } from './seed.ts'
@@ -100,4 +101,21 @@ export function json(body: unknown, init: Omit<ApiInit, 'body' | 'contentType'> 
 /** A query text with every value percent-encoded, keys in the given order. */
 export function qs(params: Record<string, string | number>): string {
   return '?' + Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')
+}
+
+/**
+ * A small real picture of the format (4 × 2 pixels, red), optionally carrying metadata as a phone writes it:
+ * its maker and model, the time and a GPS position, and the orientation tag 6 (turn a quarter to the right).
+ */
+export async function testPicture(format: 'jpg' | 'png' | 'webp', withMetadata = false): Promise<Buffer> {
+  let image = sharp({ create: { width: 4, height: 2, channels: 3, background: '#cc3333' } })
+  if (withMetadata) {
+    image = image.withExif({ IFD0: testMetadata.device, IFD3: testMetadata.position }).withMetadata({ orientation: 6 })
+  }
+  return format === 'jpg' ? image.jpeg().toBuffer() : format === 'png' ? image.png().toBuffer() : image.webp().toBuffer()
+}
+
+export const testMetadata = {
+  device: { Make: 'PhoneMakerX', Model: 'ModelY1', DateTime: '2025:01:02 03:04:05' },
+  position: { GPSLatitudeRef: 'N', GPSLatitude: '22/1 32/1 1234/100', GPSLongitudeRef: 'E', GPSLongitude: '114/1 3/1 5678/100' },
 }

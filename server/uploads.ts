@@ -1,11 +1,16 @@
 // Pictures people upload: judged by their first bytes (JPEG, PNG or WebP, whatever the name or the declared
 // type says), at most 5 MB, and written under the data folder with a name this server makes. The records of
 // who uploaded what live in the uploads store; this file only knows bytes and files.
+//
+// What is stored is the picture drawn anew (sharp), the way up its orientation tag said and without any
+// metadata: no position, no device, no time, no comment. Bytes that do not decode as the picture they
+// claim to be are not stored at all.
 
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { readFile, writeFile } from 'node:fs/promises'
+import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { apiPrefix } from './urls.ts'
 
 /** The largest picture taken, in bytes. */
@@ -30,6 +35,24 @@ export function sniffPicture(bytes: Uint8Array): PictureExtension | null {
   return null
 }
 
+/** Pixels a stored picture may have (about 7000 × 7000); a larger one is refused, however small its file. */
+export const maxPicturePixels = 50_000_000
+
+/**
+ * The picture drawn anew in its own format, turned the way its orientation tag says, with no metadata; null
+ * when the bytes are not a picture that decodes.
+ */
+export async function withoutMetadata(bytes: Buffer, ext: PictureExtension): Promise<Buffer | null> {
+  try {
+    // rotate() with no angle applies the orientation tag; sharp writes no metadata unless asked to
+    const image = sharp(bytes, { failOn: 'error', limitInputPixels: maxPicturePixels }).rotate()
+    const encoded = ext === 'jpg' ? image.jpeg({ quality: 90 }) : ext === 'png' ? image.png() : image.webp({ quality: 90 })
+    return await encoded.toBuffer()
+  } catch {
+    return null
+  }
+}
+
 /** Names this server gives stored pictures: 32 hexadecimal digits and the extension of the kind. */
 const storedName = /^[0-9a-f]{32}\.(jpg|png|webp)$/
 
@@ -52,6 +75,11 @@ export class PictureFiles {
     const name = `${randomBytes(16).toString('hex')}.${ext}`
     await writeFile(join(this.dir, name), bytes, { flag: 'wx' })
     return name
+  }
+
+  /** Removes a stored picture (one whose record could not be written). */
+  async remove(name: string): Promise<void> {
+    if (storedName.test(name)) await rm(join(this.dir, name), { force: true })
   }
 
   /** The bytes and type of a stored picture; null for a name this server did not make or no longer has. */

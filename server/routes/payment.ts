@@ -12,6 +12,7 @@ import { endpoints } from '../../src/core/api/endpoints.ts'
 import type { RouteModuleOptions } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { ApiError, codes, notFound, ok } from '../envelope.ts'
+import { checkPayOrderQuota } from '../quotas.ts'
 import { apiRoute } from '../route.ts'
 import { bool, envelope, int, n, object, str, text } from '../schemas.ts'
 
@@ -73,6 +74,7 @@ export const paymentRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
     const { tradetype, body, totalfee, type } = req.body
     if (tradetype !== 'APP') throw new ApiError(codes.rejected, payMessages.tradeType)
     if (type !== 'common') throw new ApiError(codes.rejected, payMessages.kind)
+    checkPayOrderQuota(ctx, req.custId!)
     const unsigned: Unsigned = {
       appid: ctx.settings.payAppId,
       noncestr: randomBytes(16).toString('hex'),

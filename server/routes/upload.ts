@@ -3,6 +3,9 @@
 // client sent is never used. The answer is the envelope with the stored picture's address both in `data`
 // and, as the client reads it, in the top-level `url`.
 //
+// A person uploads a bounded number of pictures and bytes an hour (quotas.ts). What is stored is the
+// picture without its metadata (uploads.ts).
+//
 // Stored pictures are served at /api/upload/<name> with their own type and nosniff, so a browser never
 // takes one for a page or a script.
 
@@ -14,7 +17,9 @@ import { ApiError, badRequest, codes, notFound } from '../envelope.ts'
 import { accessOf, contractOf } from '../route.ts'
 import { str } from '../schemas.ts'
 import { uploadPurposes, type UploadPurpose } from '../stores/uploads.ts'
-import { maxPictureBytes, pictureTypes, sniffPicture, uploadPath } from '../uploads.ts'
+import { waitOutLock } from '../busy.ts'
+import { checkUploadQuota } from '../quotas.ts'
+import { maxPictureBytes, pictureTypes, sniffPicture, uploadPath, withoutMetadata } from '../uploads.ts'
 import { tokenGuard } from './auth.ts'
 
 /** Codes of a refused picture: beyond 5 MB, and not a JPEG, PNG or WebP picture. */
@@ -85,8 +90,17 @@ export const uploadRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, 
       if (!isPurpose(fields.type)) throw badRequest(uploadMessages.badType)
       const ext = sniffPicture(file)
       if (ext === null) throw new ApiError(uploadCodes.notPicture, uploadMessages.notPicture)
-      const name = await ctx.pictures.store(file, ext)
-      ctx.stores.uploads.record(name, req.custId!, fields.type, pictureTypes[ext], file.length)
+      checkUploadQuota(ctx, req.custId!, file.length)
+      const clean = await withoutMetadata(file, ext)
+      if (clean === null) throw new ApiError(uploadCodes.notPicture, uploadMessages.notPicture)
+      const name = await ctx.pictures.store(clean, ext)
+      try {
+        // the quota counts the bytes sent
+        await waitOutLock(ctx.limits.busyWaitMs, undefined, () => ctx.stores.uploads.record(name, req.custId!, fields.type, pictureTypes[ext], file.length))
+      } catch (e) {
+        await ctx.pictures.remove(name)
+        throw e
+      }
       const url = ctx.url(uploadPath(name))
       return reply.type('application/json; charset=utf-8').send(JSON.stringify({ code: codes.ok, data: { url }, msg: 'success', url }))
     },

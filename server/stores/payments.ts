@@ -40,6 +40,11 @@ export class PaymentStore {
       .get(prepayId) as PayOrder | undefined
   }
 
+  /** Orders `custId` has created since `since` (seconds). */
+  createdSince(custId: number, since: number): number {
+    return this.sql.get('SELECT count(*) FROM pay_orders WHERE cust_id = ? AND created_at > ?').pluck().get(custId, since) as number
+  }
+
   count(): number {
     return this.sql.get('SELECT count(*) FROM pay_orders').pluck().get() as number
   }

@@ -24,6 +24,13 @@ export class UploadStore {
       .run(name, custId, purpose, mime, bytes, this.now())
   }
 
+  /** How many pictures of how many bytes `custId` has uploaded since `since` (seconds). */
+  since(custId: number, since: number): { count: number; bytes: number } {
+    return this.sql
+      .get('SELECT count(*) AS count, coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE cust_id = ? AND created_at > ?')
+      .get(custId, since) as { count: number; bytes: number }
+  }
+
   /** Whether `custId` uploaded the picture of that name. */
   uploadedBy(name: string, custId: number): boolean {
     return this.sql.get('SELECT 1 FROM uploads WHERE name = ? AND cust_id = ?').get(name, custId) !== undefined

@@ -1,0 +1,30 @@
+// What a signed-in person may write within a while: pictures (how many and how many bytes an hour) and
+// payment orders (how many a minute). Counted from the records themselves, so a restart forgets nothing.
+// Past a quota the answer is the envelope's "too often" code with a message that says what the quota is.
+
+import { nowSeconds, type ServerContext } from './context.ts'
+import { ApiError, codes } from './envelope.ts'
+
+export const quotaMessages = {
+  uploads: (count: number) => `上传过于频繁：每小时最多上传 ${count} 张图片，请稍后再试`,
+  uploadBytes: (mb: number) => `上传过于频繁：每小时最多上传 ${mb} MB 图片，请稍后再试`,
+  payOrders: (count: number) => `支付请求过于频繁：每分钟最多发起 ${count} 笔支付，请稍后再试`,
+} as const
+
+const overQuota = (msg: string) => new ApiError(codes.tooOften, msg)
+
+/** Throws unless `custId` may store one more picture of `bytes`. */
+export function checkUploadQuota(ctx: ServerContext, custId: number, bytes: number): void {
+  const { uploadsPerHour, uploadBytesPerHour } = ctx.limits
+  const done = ctx.stores.uploads.since(custId, nowSeconds(ctx) - 3600)
+  if (done.count + 1 > uploadsPerHour) throw overQuota(quotaMessages.uploads(uploadsPerHour))
+  if (done.bytes + bytes > uploadBytesPerHour) throw overQuota(quotaMessages.uploadBytes(Math.floor(uploadBytesPerHour / (1024 * 1024))))
+}
+
+/** Throws unless `custId` may create one more payment order. */
+export function checkPayOrderQuota(ctx: ServerContext, custId: number): void {
+  const { payOrdersPerMinute } = ctx.limits
+  if (ctx.stores.payments.createdSince(custId, nowSeconds(ctx) - 60) + 1 > payOrdersPerMinute) {
+    throw overQuota(quotaMessages.payOrders(payOrdersPerMinute))
+  }
+}
