@@ -113,7 +113,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   let listening = ''
   const origin = () => settings.publicUrl ?? (listening ||= listeningOrigin(app.server.address()))
   const ctx: ServerContext = {
-    stores: createStores(opts.db, () => Math.floor(now() / 1000), { listingQuota: settings.listingQuota }),
+    stores: createStores(opts.db, () => Math.floor(now() / 1000), {
+      listingQuota: settings.listingQuota,
+      reports: { retentionDays: limits.reportRetentionDays, rows: limits.reportRows },
+    }),
     now,
     settings,
     limits,

@@ -411,6 +411,19 @@ const migrations: readonly string[] = [
   ALTER TABLE estates ADD COLUMN type INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX estates_city_name ON estates(city_id, name);
   `,
+
+  /* 11: reports stay bounded: one presence row per customer or visitor and day; reports by age */ `
+  -- the day (China time, days since 1970) of a presence report; a later report of the same day replaces it
+  ALTER TABLE presence_reports ADD COLUMN day INTEGER;
+  UPDATE presence_reports SET day = (created_at + 8 * 3600) / 86400;
+  DELETE FROM presence_reports WHERE id NOT IN (
+    SELECT max(id) FROM presence_reports GROUP BY kind, cust_id, visitor_id, day);
+  CREATE UNIQUE INDEX presence_reports_customer_day ON presence_reports(cust_id, day) WHERE cust_id IS NOT NULL;
+  CREATE UNIQUE INDEX presence_reports_visitor_day ON presence_reports(visitor_id, day) WHERE visitor_id IS NOT NULL;
+  CREATE INDEX presence_reports_time ON presence_reports(created_at);
+  CREATE INDEX location_reports_time ON location_reports(created_at);
+  CREATE INDEX version_checks_time ON version_checks(created_at);
+  `,
 ]
 
 /** Opens (and creates or upgrades) the database at `file`; ':memory:' gives a private in-memory one. */

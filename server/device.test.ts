@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { reportDay } from './stores/reports.ts'
 import { issueSession } from './stores/sessions.ts'
 import { json, startTestServer, type ApiInit, type TestServer } from './testing.ts'
 
@@ -207,6 +208,7 @@ describe('presence reports', () => {
       text,
       ...parts,
       created_at: nowSec(),
+      day: reportDay(nowSec()),
     })
   })
 
@@ -257,6 +259,7 @@ describe('presence reports', () => {
         latitude: 23.02,
         sex: 0,
         created_at: nowSec(),
+        day: reportDay(nowSec()),
       })
     }
   })

@@ -1,13 +1,17 @@
 // What running clients report about the device: its position, to be resolved to a city, and the presence
 // reports every few minutes, of signed-in customers and of visitors.
+//
+// A client that is not signed in adds at most reportsPerAddressPerMinute rows of each kind a minute from
+// one address; beyond that it is answered as before, but nothing more is stored.
 
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints } from '../../src/core/api/endpoints.ts'
-import type { RouteModuleOptions } from '../context.ts'
+import { nowSeconds, type RouteModuleOptions } from '../context.ts'
 import { resolvePlace } from '../places.ts'
 import { apiRoute } from '../route.ts'
 import { decimalPattern, int, num, object, str, text, textOf } from '../schemas.ts'
 import type { PresenceReport } from '../stores/reports.ts'
+import { RateLimiter } from '../verification.ts'
 
 /** Longest `msg` of a position report and longest presence text stored. */
 const maxMsgLength = 200
@@ -42,11 +46,13 @@ interface PositionBody {
 
 export const deviceRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
   const { reports, places } = ctx.stores
+  const signedOutRows = new RateLimiter(ctx.limits.reportsPerAddressPerMinute, 60)
+  const mayStore = (kind: string, address: string) => signedOutRows.allow(`${kind} ${address}`, nowSeconds(ctx))
 
   // Answers visitors as well (the client sends an empty token for them); the report is stored either way.
   apiRoute<never, PositionBody>(api, ctx, endpoints.reportlocations, { signedOut: true, body: positionBody, data: object({ city: str, address: str, region: str }) }, (req) => {
     const { longitude, latitude, scene, priority: asked, msg } = req.body
-    reports.location({ custId: req.custId, longitude, latitude, scene: scene ?? null, priority: asked ?? null, msg: msg ?? null })
+    if (req.custId !== null || mayStore('location', req.ip)) reports.location({ custId: req.custId, longitude, latitude, scene: scene ?? null, priority: asked ?? null, msg: msg ?? null })
     if (asked === priority.deferred) return null
     const place = resolvePlace(places, latitude, longitude)
     return place && { city: place.city, address: place.address, region: place.region }
@@ -73,7 +79,7 @@ export const deviceRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, 
   })
 
   apiRoute<never, { id: string; data: string }>(api, ctx, endpoints.visitorsuser, { body: visitorBody }, (req) => {
-    storePresence({ visitorId: req.body.id }, req.body.data)
+    if (mayStore('presence', req.ip)) storePresence({ visitorId: req.body.id }, req.body.data)
     return null
   })
 }

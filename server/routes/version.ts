@@ -6,11 +6,12 @@
 
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints } from '../../src/core/api/endpoints.ts'
-import type { RouteModuleOptions } from '../context.ts'
+import { nowSeconds, type RouteModuleOptions } from '../context.ts'
 import { codes, notFound, ok } from '../envelope.ts'
 import { apiRoute, EnvelopeAnswer } from '../route.ts'
 import { int, object, text, textOf } from '../schemas.ts'
 import { apiPrefix } from '../urls.ts'
+import { RateLimiter } from '../verification.ts'
 import { compareVersions, packageBytes, packageFileName, packageStream, versionPattern } from '../versions.ts'
 
 /** `systemType` of the check: the package itself for Android, the App Store page for the others. */
@@ -48,12 +49,14 @@ interface CheckBody {
 
 export const versionRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { ctx }) => {
   const { settings } = ctx
+  // a check is answered whoever asks; one address adds a bounded number of rows a minute
+  const rows = new RateLimiter(ctx.limits.reportsPerAddressPerMinute, 60)
 
   apiRoute<never, CheckBody>(api, ctx, endpoints.check_update, { body: checkBody, codes: [codes.newVersion] }, (req) => {
     const { version, systemType: system } = req.body
     const latest = settings.latestVersion
     const outdated = compareVersions(version, latest) < 0
-    ctx.stores.reports.versionCheck({
+    if (rows.allow(req.ip, nowSeconds(ctx))) ctx.stores.reports.versionCheck({
       version,
       systemType: system,
       checkType: req.body.type ?? null,

@@ -9,7 +9,7 @@ import { ListingStore } from './listings.ts'
 import { PaymentStore } from './payments.ts'
 import { PictureStore } from './pictures.ts'
 import { PlaceStore } from './places.ts'
-import { ReportStore } from './reports.ts'
+import { ReportStore, type ReportBounds } from './reports.ts'
 import { SessionStore } from './sessions.ts'
 import { StaffStore } from './staff.ts'
 import type { Clock } from './statements.ts'
@@ -34,6 +34,8 @@ export interface Stores {
 export interface StoreOptions {
   /** The listing quota a new account starts with. */
   listingQuota: number
+  /** How long and how many reports of running clients are kept. */
+  reports?: ReportBounds
 }
 
 export function createStores(db: Db, now: Clock, options: StoreOptions = { listingQuota: 5 }): Stores {
@@ -45,7 +47,7 @@ export function createStores(db: Db, now: Clock, options: StoreOptions = { listi
     payments: new PaymentStore(db, now),
     pictures: new PictureStore(db),
     places: new PlaceStore(db),
-    reports: new ReportStore(db, now),
+    reports: new ReportStore(db, now, options.reports),
     sessions: new SessionStore(db, now),
     staff: new StaffStore(db, now),
     uploads: new UploadStore(db, now),
