@@ -1,13 +1,15 @@
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
+import { networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { defaultSettings, settingsFromEnv } from './settings.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { defaultSettings, isLoopback, settingsFromEnv } from './settings.ts'
 
 describe('settings from the environment', () => {
   it('are the defaults when nothing or only empty values are set', () => {
     expect(settingsFromEnv({})).toEqual({
+      host: '127.0.0.1',
       tokenTtlSeconds: 7200,
       sessionTtlSeconds: 30 * 86400,
       devSmsCode: null,
@@ -30,6 +32,7 @@ describe('settings from the environment', () => {
   it('take what is set', () => {
     expect(
       settingsFromEnv({
+        HOST: '0.0.0.0',
         TOKEN_TTL: '60',
         SESSION_TTL: '600',
         DEV_SMS_CODE: '123456',
@@ -45,6 +48,7 @@ describe('settings from the environment', () => {
         LISTING_QUOTA: '20',
       }),
     ).toEqual({
+      host: '0.0.0.0',
       tokenTtlSeconds: 60,
       sessionTtlSeconds: 600,
       devSmsCode: '123456',
@@ -97,6 +101,8 @@ describe('settings from the environment', () => {
     [{ LISTING_QUOTA: '-1' }, /LISTING_QUOTA/],
     [{ LISTING_QUOTA: 'many' }, /LISTING_QUOTA/],
     [{ LISTING_QUOTA: '99999' }, /LISTING_QUOTA/],
+    [{ HOST: 'my host' }, /HOST/],
+    [{ HOST: 'http://0.0.0.0' }, /HOST/],
   ])('refuse %o, naming the variable', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
   })
@@ -116,5 +122,78 @@ describe('server start', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('server start', () => {
+  let dataDir: string
+  beforeAll(() => void (dataDir = mkdtempSync(join(tmpdir(), 'pelora-start-'))))
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+  it.each([
+    ['under a file', (d: string) => (writeFileSync(join(d, 'file'), ''), join(d, 'file', 'data')), 'does not exist and cannot be made'],
+    ['whose database is a folder', (d: string) => (mkdirSync(join(d, 'odd', 'pelora.sqlite'), { recursive: true }), join(d, 'odd')), 'cannot be used'],
+  ])('ends with one clear line for a DATA_DIR %s', (_, make, says) => {
+    const dir = make(dataDir)
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '0', DATA_DIR: dir }, encoding: 'utf8', timeout: 20_000 })
+    expect(run.status).toBe(1)
+    const lines = run.stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]!.startsWith(`Cannot start: DATA_DIR ${dir} ${says}`)).toBe(true)
+  })
+
+  /** Starts the backend with `env`; its port and what it wrote to stderr once it listens. */
+  function started(env: Record<string, string>) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env } })
+    let err = ''
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()))
+    const port = new Promise<number>((resolve, reject) => {
+      let out = ''
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString()
+        const m = /demo backend: http:\/\/localhost:(\d+)/.exec(out)
+        if (m) resolve(Number(m[1]))
+      })
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)))
+    })
+    return { port, stderr: () => err, stop: () => child.kill('SIGTERM') }
+  }
+
+  const reachable = (host: string, port: number) =>
+    new Promise<boolean>((resolve) => {
+      const socket = connect({ host, port }, () => (socket.destroy(), resolve(true)))
+      socket.once('error', () => resolve(false))
+    })
+
+  const outside = Object.values(networkInterfaces()).flat().find((i) => i && !i.internal && i.family === 'IPv4')?.address
+
+  it('listens on loopback by default, on the network with HOST, and warns loudly of DEV_SMS_CODE there', async () => {
+    const plain = started({ DEV_SMS_CODE: '123456' })
+    const open = started({ HOST: '0.0.0.0', DEV_SMS_CODE: '123456' })
+    try {
+      const [p1, p2] = await Promise.all([plain.port, open.port])
+      expect(await reachable('127.0.0.1', p1)).toBe(true)
+      if (outside) {
+        expect(await reachable(outside, p1)).toBe(false)
+        expect(await reachable(outside, p2)).toBe(true)
+      }
+      expect(plain.stderr()).not.toContain('ANY phone number')
+      expect(open.stderr()).toMatch(/!!! DEV_SMS_CODE is set and HOST=0\.0\.0\.0 lets in the network: anyone who reaches this server can\n!!! sign in as ANY phone number/)
+    } finally {
+      plain.stop()
+      open.stop()
+    }
+  })
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.10.0.1', true],
+    ['::1', true],
+    ['localhost', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+  ])('counts %s as loopback: %s', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback)
   })
 })

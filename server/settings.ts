@@ -8,6 +8,11 @@ import { isVersionName } from './versions.ts'
 export type UpdateStrategy = 0 | 1 | 2
 
 export interface Settings {
+  /**
+   * HOST: the address the server listens on. The loopback address (the default) lets only this machine in;
+   * 0.0.0.0 (or the address of one network interface) lets in the network, e.g. a phone on the same Wi-Fi.
+   */
+  host: string
   /** TOKEN_TTL: seconds a session token answers requests before it must be renewed. */
   tokenTtlSeconds: number
   /** SESSION_TTL: seconds after sign-in during which renewal is granted. */
@@ -50,6 +55,7 @@ export interface Settings {
 }
 
 export const defaultSettings: Readonly<Settings> = {
+  host: '127.0.0.1',
   tokenTtlSeconds: 2 * 60 * 60,
   sessionTtlSeconds: 30 * 24 * 60 * 60,
   devSmsCode: null,
@@ -112,6 +118,9 @@ export function settingsOf(given: Partial<Settings> = {}): Settings {
   if (!Number.isInteger(s.listingQuota) || s.listingQuota < 0 || s.listingQuota > maxListingQuota) {
     throw new SettingsError(`LISTING_QUOTA must be a whole number from 0 to ${maxListingQuota}, got ${s.listingQuota}`)
   }
+  if (!/^[A-Za-z0-9.:-]{1,253}$/.test(s.host)) {
+    throw new SettingsError(`HOST must be an address to listen on such as 127.0.0.1 or 0.0.0.0, got "${s.host}"`)
+  }
   if (s.paySignKey !== null && s.paySignKey.length < minPayKeyLength) {
     throw new SettingsError(`PAY_SIGN_KEY must be at least ${minPayKeyLength} characters`)
   }
@@ -148,6 +157,7 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
   if (sessionTtl !== undefined) given.sessionTtlSeconds = sessionTtl
   // Settings taken as the text they are (settingsOf checks them).
   const texts = [
+    ['HOST', 'host'],
     ['DEV_SMS_CODE', 'devSmsCode'],
     ['DEMO_DEVICE_PHONE', 'demoDevicePhone'],
     ['LATEST_VERSION', 'latestVersion'],
@@ -179,6 +189,11 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     given.logRequests = logRequests === '1'
   }
   return settingsOf(given)
+}
+
+/** Whether listening on `host` lets in only this machine. */
+export function isLoopback(host: string): boolean {
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === '::1' || host === 'localhost'
 }
 
 function trustProxyOf(text: string): Settings['trustProxy'] {
