@@ -473,6 +473,25 @@ describe('token renewal', () => {
     expect((await renew(first)).body.code).toBe(200)
   })
 
+  it('renews again, rather than hand back a token already out of date, when the grace outlives the new token', async () => {
+    const short = await startTestServer({ now: () => clock, settings: { tokenTtlSeconds: 10, sessionTtlSeconds: sessionTtl } })
+    try {
+      const { token } = await signIn(freshPhone(), short)
+      const first = (await renew(token, short)).body.msg
+      pass(15)
+      expect((await profile(first, short)).body.code).toBe(601)
+      const second = (await renew(token, short)).body
+      expect(second.code).toBe(200)
+      expect(second.msg).not.toBe(first)
+      expect((await profile(second.msg, short)).body.code).toBe(200)
+      // a third renewal with the first token within the grace gets the live one, not yet another
+      expect((await renew(token, short)).body.msg).toBe(second.msg)
+      expect((await renew(first, short)).body.msg).toBe(second.msg)
+    } finally {
+      await short.close()
+    }
+  })
+
   it('refuses with 664 once the session lifetime has passed, however recent the token', async () => {
     const { token } = await signIn()
     pass(sessionTtl - 10)

@@ -21,6 +21,7 @@ interface SessionRow {
   sessionStartedAt: number
   sessionExpiresAt: number
   sessionId: string
+  expiresAt: number
   revokedAt: number | null
   renewedTo: string | null
   cancelledAt: number | null
@@ -88,7 +89,8 @@ export class SessionStore {
     const now = this.now()
     const find = this.sql.get(
       `SELECT s.token, s.cust_id AS custId, s.session_started_at AS sessionStartedAt,
-         s.session_expires_at AS sessionExpiresAt, s.session_id AS sessionId, s.revoked_at AS revokedAt, s.renewed_to AS renewedTo,
+         s.session_expires_at AS sessionExpiresAt, s.session_id AS sessionId, s.expires_at AS expiresAt,
+         s.revoked_at AS revokedAt, s.renewed_to AS renewedTo,
          c.cancelled_at AS cancelledAt
        FROM sessions s JOIN customers c ON c.id = s.cust_id WHERE s.token = ?`,
     )
@@ -100,13 +102,15 @@ export class SessionStore {
         row = find.get(row.renewedTo) as SessionRow | undefined
       }
       if (!row || row.cancelledAt !== null || row.sessionExpiresAt <= now) return null
-      if (row.token !== token) return row.token
+      // the token that replaced it, while that one still answers requests; once it too has expired, it is
+      // renewed in turn, so that renewal never hands back a token that is already out of date
+      if (row.token !== token && row.expiresAt > now) return row.token
 
       const renewed = newToken()
       this.sql
         .get(insertSql)
         .run(renewed, row.custId, now, Math.min(now + ttlSeconds, row.sessionExpiresAt), row.sessionStartedAt, row.sessionExpiresAt, row.sessionId)
-      this.sql.get('UPDATE sessions SET revoked_at = ?, renewed_to = ? WHERE token = ?').run(now, renewed, token)
+      this.sql.get('UPDATE sessions SET revoked_at = ?, renewed_to = ? WHERE token = ?').run(now, renewed, row.token)
       return renewed
     })()
   }
