@@ -1,7 +1,7 @@
 // The composition root: takes the platform of this run (browser or phone shell, compose.ts), makes the App context,
 // mounts the shell and keeps the address in step with the visible page.
 
-import { createApp, h, markRaw, nextTick, reactive, ref, watch } from 'vue'
+import { h, markRaw, nextTick, reactive, ref, watch } from 'vue'
 import { createDebugLog } from '../core/debuglog.ts'
 import { readSettings } from '../core/settings.ts'
 import { composePlatform } from '../platform/web/compose.ts'
@@ -11,6 +11,7 @@ import { isNativeShell } from '../platform/web/shellglobal.ts'
 import { createContext } from './context.ts'
 import { createEntry } from './entry.ts'
 import { loadPage } from './pages.ts'
+import { createApp } from './renderer.ts'
 import Shell from './Shell.vue'
 
 /** "#/pages/x/y?a=1" → "pages/x/y?a=1". */

@@ -234,3 +234,32 @@ describe('navigator', () => {
     ])
   })
 })
+
+describe('a page whose code cannot be fetched', () => {
+  /** Pages whose code comes unless `offline` names them; what a person sees is the visible page. */
+  function flaky() {
+    const offline = new Set<string>()
+    const factory: PageFactory = () => ({})
+    const load = (path: string): Promise<PageModule | null> =>
+      offline.has(path) ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ factory, view: {} })
+    return { ...testClient({ load }), offline }
+  }
+
+  it.each([
+    ['opened', (n: ReturnType<typeof flaky>['navigator']) => n.open(DETAIL, { id: 3 }), DETAIL],
+    ['switched to as a tab', (n: ReturnType<typeof flaky>['navigator']) => n.switchTab(FIND), FIND],
+  ])('when %s, shows the network toast and leaves the person where they were; it opens once it comes', async (_, go, path) => {
+    const { navigator, platform, offline } = flaky()
+    await navigator.launch()
+    await navigator.open('pages/common/mines/my/my')
+    offline.add(path)
+    await go(navigator)
+    expect(platform.ui.toasts).toEqual(['网络状态不佳，请稍后再试'])
+    expect(navigator.current()).toBe('pages/common/mines/my/my')
+    expect(navigator.state.stack).toHaveLength(1)
+    offline.delete(path)
+    await go(navigator)
+    expect(navigator.current()).toBe(path)
+    expect(platform.ui.toasts).toHaveLength(1)
+  })
+})

@@ -1,6 +1,7 @@
 // The navigator: a stack of pages above the tab pages. Tab pages are created once and kept; their
 // show runs on every switch. Every operation is queued, so pages open and close in call order.
 
+import { NETWORK_TOAST } from '../core/api/client.ts'
 import { parseQuery, query as buildQuery } from '../core/api/query.ts'
 import type { App } from '../core/app.ts'
 import type { DebugLog } from '../core/debuglog.ts'
@@ -85,6 +86,9 @@ const toQuery = (q: NavQuery | undefined): Query => {
   return parseQuery(buildQuery(q))
 }
 
+/** The code of a page could not be fetched (no connection to where the app is served from). */
+class PageLoadFailed extends Error {}
+
 /** A page whose screen is not built yet: it says so and writes a debug-log line. */
 function notAvailable(entry: PageEntry): PageFactory {
   return (app) => ({
@@ -108,7 +112,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   let app: App | undefined
 
   const serial = (op: () => Promise<void> | void): Promise<void> => {
-    const run = queue.then(op).catch((e: unknown) => deps.log.line(`navigation failed: ${String(e)}`))
+    const run = queue.then(op).catch((e: unknown) => {
+      deps.log.line(`navigation failed: ${String(e)}`)
+      // the person stays where they were and is told why nothing opened
+      if (e instanceof PageLoadFailed) app?.ui.toast(NETWORK_TOAST)
+    })
     queue = run
     return run
   }
@@ -116,8 +124,16 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   const tabOf = (path: string) => state.tabs.find((t) => t.entry.path === path)
   const visible = (): PageInstance | undefined => state.stack[state.stack.length - 1] ?? tabOf(state.activeTab)
 
-  async function create(entry: PageEntry, query: Query): Promise<PageInstance> {
-    const mod = await deps.load(entry.path)
+  async function fetched(entry: PageEntry) {
+    try {
+      return await deps.load(entry.path)
+    } catch (e) {
+      throw new PageLoadFailed(`${entry.path}: ${String(e)}`)
+    }
+  }
+
+  async function create(entry: PageEntry, query: Query, loaded?: Awaited<ReturnType<PageLoader>>): Promise<PageInstance> {
+    const mod = loaded !== undefined ? loaded : await fetched(entry)
     const available = mod !== null
     const factory = mod?.factory ?? notAvailable(entry)
     if (!app) throw new Error('the navigator has no App yet')
@@ -150,6 +166,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   }
 
   async function showTab(entry: PageEntry) {
+    // fetched before anything closes, so that a tab whose code cannot come changes nothing
+    const loaded = tabOf(entry.path) ? undefined : await fetched(entry)
     const hadStack = state.stack.length > 0
     const previous = visible()
     closeStack(state.stack.length)
@@ -161,7 +179,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       existing.model.onShow?.()
       return
     }
-    const page = await create(entry, {})
+    const page = await create(entry, {}, loaded)
     state.tabs.push(page)
     page.model.onLoad?.({})
     page.model.onShow?.()

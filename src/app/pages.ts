@@ -11,7 +11,12 @@ type Modules = { view: () => Promise<{ default: unknown }>; model: () => Promise
 const entry: Modules = { view: () => import('../pages/index/index.vue'), model: () => import('../pages/index/index.ts') }
 
 let table: Promise<typeof import('./pagetable.ts')> | undefined
-const pageTable = () => (table ??= import('./pagetable.ts'))
+// a table that could not be fetched (no connection) is fetched again at the next page opened
+const pageTable = () =>
+  (table ??= import('./pagetable.ts').catch((e: unknown) => {
+    table = undefined
+    throw e
+  }))
 
 async function modulesOf(path: string): Promise<Partial<Modules>> {
   if (path === entryPage.path) return entry

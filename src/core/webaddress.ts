@@ -25,3 +25,18 @@ export function webviewSandbox(url: string, appOrigin: string): string {
   }
   return (own ? SANDBOX : [...SANDBOX, 'allow-same-origin']).join(' ')
 }
+
+/**
+ * What a picture's `src` may be: an http(s), blob: or data: address, or an address of the app itself (one
+ * without a scheme, such as "/static/img/…" or "static/img/…"). Anything else — a javascript: address,
+ * another scheme — gives null, and no picture is drawn from it.
+ */
+export function pictureSource(src: unknown): string | null {
+  if (typeof src !== 'string') return null
+  // Browsers drop tabs and newlines anywhere and control characters and spaces in front before they read
+  // the scheme.
+  const plain = src.replace(/[\t\n\r]/g, '').replace(/^[\0-\x20]+/, '')
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(plain)?.[1]?.toLowerCase()
+  if (scheme === undefined) return src
+  return scheme === 'http' || scheme === 'https' || scheme === 'blob' || scheme === 'data' ? src : null
+}
