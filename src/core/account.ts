@@ -1,7 +1,7 @@
 // What the account pages share: the masked phone number, the picture upload with its failure toast, and the
 // pictures the profile falls back to.
 
-import { isEnvelope, NETWORK_TOAST, type UploadResult } from './api/client.ts'
+import { isEnvelope, NETWORK_TOAST, tooOftenText, type UploadResult } from './api/client.ts'
 import type { App } from './app.ts'
 
 export const DEFAULT_HEAD = 'static/img/other/default_head.png'
@@ -16,11 +16,15 @@ export type UploadType = 'property' | 'camera_imgurl' | 'cust_icon' | 'cust_bgur
 export const PICTURE_REFUSALS = [413, 415] as const
 
 /**
- * What a person reads when an upload failed: the backend's own reason when it refused the picture itself,
- * else the network toast. Null for a failure the page may keep quiet about (no answer, or one it cannot read).
+ * What a person reads when an upload failed: the backend's own reason when it refused the picture itself
+ * or the person's upload quota, else the network toast. Null for a failure the page may keep quiet about
+ * (no answer, or one it cannot read).
  */
 export function uploadRefusal(r: UploadResult): string | null {
   if (r.ok || !isEnvelope(r.body)) return null
+  // past the person's upload quota: what the quota is
+  const quota = tooOftenText(r.body)
+  if (quota !== null) return quota
   const { code, msg } = r.body
   return (PICTURE_REFUSALS as readonly number[]).includes(code) && typeof msg === 'string' && msg !== '' ? msg : null
 }

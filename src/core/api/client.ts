@@ -4,12 +4,26 @@
 
 import type { HttpPort, TransportError } from '../../platform/types.ts'
 import type { Settings } from '../settings.ts'
-import { endpoints, type Endpoint, type EndpointName, type Envelope } from './endpoints.ts'
+import { clip } from '../text.ts'
+import { codes, endpoints, type Endpoint, type EndpointName, type Envelope } from './endpoints.ts'
 
 /** What almost every screen says when a request fails or its answer cannot be read. */
 export const NETWORK_TOAST = '网络状态不佳，请稍后再试'
 /** What a screen says when the backend refuses the content it was sent (code 603). */
 export const CONTENT_TOAST = '内容错误请重试'
+
+/** What a screen says when the backend answers that something was asked for too often (606). */
+export const TOO_OFTEN_TOAST = '频繁操作,请稍后再试'
+
+/**
+ * For a refusal of a write for its quota (606: uploads, payment orders): the backend's message, which says
+ * what the quota is, or the fixed text when it sent none; null for any other answer.
+ */
+export function tooOftenText(body: unknown): string | null {
+  if (!isEnvelope(body) || body.code !== codes.tooOften) return null
+  const msg = typeof body.msg === 'string' ? body.msg.trim() : ''
+  return msg === '' ? TOO_OFTEN_TOAST : clip(msg, 60)
+}
 
 export const REQUEST_TIMEOUT = 20000
 export const UPLOAD_TIMEOUT = 60000

@@ -163,6 +163,18 @@ describe('the mine tab', () => {
       expect(c.app.keys.get('icon')).toBe('http://img.test/old.png')
       expect(c.platform.http.sent(UPDATE)).toEqual([])
     })
+
+    it('a refusal for the upload quota shows what the backend says of it and keeps the old picture', async () => {
+      const c = await opened({ kv: { nickname: '阿杰', icon: 'http://img.test/old.png' } })
+      c.platform.phone.pictures.push(['blob:picked'])
+      const msg = '上传过于频繁：每小时最多上传 120 张图片，请稍后再试'
+      c.platform.http.on(`POST ${UPLOAD}`, { body: JSON.stringify({ code: 606, data: null, msg }) })
+      c.model.modify_icon()
+      await flush()
+      expect(c.platform.ui.toasts).toEqual([msg])
+      expect(c.state).toMatchObject({ loading: false, touxiang: 'http://img.test/old.png' })
+      expect(c.platform.http.sent(UPDATE)).toEqual([])
+    })
   })
 
   it('an avatar that fails to load becomes the default head', async () => {

@@ -137,6 +137,19 @@ describe('universal payment', () => {
     expect(c.logged).toEqual([`{"ok":false,"error":"cancelled"} at ${PAGE}:2`])
   })
 
+  it.each([
+    ['the backend’s message', { code: 606, data: null, msg: '支付请求过于频繁：每分钟最多发起 10 笔支付，请稍后再试' }, '支付请求过于频繁：每分钟最多发起 10 笔支付，请稍后再试'],
+    ['the fixed text without one', { code: 606, data: null, msg: '' }, '频繁操作,请稍后再试'],
+  ])('an order refused for the quota shows %s, pays nothing and keeps the page', async (_, order, toast) => {
+    const c = await opened({ order })
+    c.model.moneyinput('5')
+    await c.pay()
+    expect(c.toasts).toEqual([toast])
+    expect(c.platform.wechat.orders).toEqual([])
+    expect(c.navigator.visible()!.entry.path).toBe(PAGE)
+    expect(c.state.loading).toBe(false)
+  })
+
   it('a second tap within 500 ms replaces the first: one order', async () => {
     const c = await opened()
     c.model.moneyinput('1')

@@ -5,7 +5,7 @@
 // number (0.07 × 100 is 7.000000000000001 there): 0.07 gives 7 and 19.99 gives 1999.
 
 import type { App } from '../../../../core/app.ts'
-import { NETWORK_TOAST } from '../../../../core/api/client.ts'
+import { NETWORK_TOAST, tooOftenText } from '../../../../core/api/client.ts'
 import { isRecord } from '../../../../core/decode.ts'
 import { wechat_pay } from '../../../../core/wechat.ts'
 import { createSubmission } from '../../../../core/submission.ts'
@@ -91,6 +91,9 @@ export function universalpayment(app: App) {
       const r = await app.api.minpays({ data: request })
       if (!r.ok) return app.ui.toast(r.error === 'timeout' ? '网络请求超时' : NETWORK_TOAST)
       if (r.body.code === 601) return attempt.renew()
+      // past the person's quota of orders: what the quota is
+      const refusal = tooOftenText(r.body)
+      if (refusal !== null) return app.ui.toast(refusal)
       if (r.body.code !== 200 || !isRecord(r.body.data)) return app.log.answer(r.body, SOURCE, 1)
       const data = r.body.data
       const order = Object.fromEntries(ORDER_FIELDS.filter((k) => k in data).map((k) => [k, data[k]]))
