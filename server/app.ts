@@ -5,6 +5,7 @@
 // {code, data, msg}, errors included: validation, malformed addresses and bodies, unknown paths.
 
 import { mkdtempSync, rmSync } from 'node:fs'
+import type { Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import helmet from '@fastify/helmet'
@@ -12,6 +13,7 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyHttpOptions,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -84,7 +86,7 @@ export interface ServerOptions {
 export function buildServer(opts: ServerOptions): FastifyInstance {
   const settings = settingsOf(opts.settings)
   const limits = limitsOf(opts.limits)
-  const serverOptions: FastifyServerOptions = {
+  const serverOptions: FastifyHttpOptions<Server> = {
     // no connection is held for ever: a request has its time, its headers a shorter one, an idle
     // kept-alive connection a short one (checked every connectionCheckMs)
     requestTimeout: limits.requestTimeoutMs,

@@ -143,8 +143,10 @@ describe('server start', () => {
   })
 
   /** Starts the backend with `env`; its port and what it wrote to stderr once it listens. */
+  let runs = 0
   function started(env: Record<string, string>) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env } })
+    const own = join(dataDir, `run-${++runs}`)
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '0', DATA_DIR: own, ...env } })
     let err = ''
     child.stderr.on('data', (d: Buffer) => (err += d.toString()))
     const port = new Promise<number>((resolve, reject) => {

@@ -87,7 +87,8 @@ export const uploadRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, 
     handler: async (req, reply) => {
       const { file, fields } = await readForm(req)
       if (file === null) throw badRequest(uploadMessages.noFile)
-      if (!isPurpose(fields.type)) throw badRequest(uploadMessages.badType)
+      const purpose = fields.type
+      if (!isPurpose(purpose)) throw badRequest(uploadMessages.badType)
       const ext = sniffPicture(file)
       if (ext === null) throw new ApiError(uploadCodes.notPicture, uploadMessages.notPicture)
       checkUploadQuota(ctx, req.custId!, file.length)
@@ -96,7 +97,7 @@ export const uploadRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, 
       const name = await ctx.pictures.store(clean, ext)
       try {
         // the quota counts the bytes sent
-        await waitOutLock(ctx.limits.busyWaitMs, undefined, () => ctx.stores.uploads.record(name, req.custId!, fields.type, pictureTypes[ext], file.length))
+        await waitOutLock(ctx.limits.busyWaitMs, undefined, () => ctx.stores.uploads.record(name, req.custId!, purpose, pictureTypes[ext], file.length))
       } catch (e) {
         await ctx.pictures.remove(name)
         throw e

@@ -46,14 +46,22 @@ export function createContext(o: ContextOptions): Context {
   const keys = createKeys(platform.kv)
   // A 601 answer is reported to the session, which renews through this same client: the client is made
   // first and reports to the session's renewal once that exists.
-  const refusals = handlers<[token: string]>()
-  const api = createRequestapi({ http: platform.http, settings, token: () => store.state.login_state, refused: refusals.emit })
+  const refusals = handlers<[token: string, repeat: boolean]>()
+  let repeating = () => false
+  const api = createRequestapi({
+    http: platform.http,
+    settings,
+    token: () => store.state.login_state,
+    refused: refusals.emit,
+    repeating: () => repeating(),
+  })
   const stabilization = createStabilization()
   const navigator = createNavigator({ reactive, raw, load: o.load, log, device, modal })
   const nav = navigator
 
   const session = createSession({ api, store, keys, log, stabilization, os, ui, modal, nav, device, numberauth: platform.numberauth })
   refusals.add(session.refused)
+  repeating = session.repeating
   const location = createLocationService({ os, ui, modal, log, api, keys, geo: platform.geo })
   // Addresses a web page posts are outside input: the navigator checks them against the registry.
   const bridge = createBridgeHost({ webview: platform.webview, nav: navigator, log })

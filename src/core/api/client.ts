@@ -66,20 +66,24 @@ export interface ClientDeps {
   token: () => string
   /**
    * Told of every answer 601 with the session token of the moment the request left (sent in its header
-   * where the endpoint carries one), so that renewal can tell a refused token from one replaced since.
+   * where the endpoint carries one), so that renewal can tell a refused token from one replaced since, and
+   * whether the request left as a repeat after a renewal (`repeating` was true when it left).
    */
-  refused?: (token: string) => void
+  refused?: (token: string, repeat: boolean) => void
+  /** Read when a request leaves: whether it is a repeat of one refused before. */
+  repeating?: () => boolean
 }
 
 export function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as Envelope).code === 'number'
 }
 
-export function createRequestapi({ http, settings, token, refused }: ClientDeps): Requestapi {
+export function createRequestapi({ http, settings, token, refused, repeating = () => false }: ClientDeps): Requestapi {
   const address = (ep: Endpoint, url: string | undefined) => settings.webhttp + ep.path + (ep.fixedQuery ?? url ?? '')
 
   const send = async (ep: Endpoint, args: RequestArgs = {}): Promise<ApiResult> => {
     const carried = token()
+    const repeat = repeating()
     const r = await http.request({
       method: ep.method,
       url: address(ep, args.url),
@@ -90,13 +94,14 @@ export function createRequestapi({ http, settings, token, refused }: ClientDeps)
     })
     if (!r.ok) return { ok: false, error: r.error }
     if (!isEnvelope(r.body)) return { ok: false, error: 'not_envelope', status: r.status, body: r.body }
-    if (r.body.code === 601) refused?.(carried)
+    if (r.body.code === 601) refused?.(carried, repeat)
     return { ok: true, status: r.status, headers: r.headers, body: r.body }
   }
 
   const upload = async ({ filePath, type }: UploadArgs): Promise<UploadResult> => {
     const ep = endpoints.uploadpictureimg
     const carried = token()
+    const repeat = repeating()
     const r = await http.upload({
       url: address(ep, undefined),
       headers: { token: carried },
@@ -117,7 +122,7 @@ export function createRequestapi({ http, settings, token, refused }: ClientDeps)
       }
     }
     // An upload refused for the session token is reported like any other request answered 601.
-    if (isEnvelope(parsed) && parsed.code === 601) refused?.(carried)
+    if (isEnvelope(parsed) && parsed.code === 601) refused?.(carried, repeat)
     const url = typeof parsed === 'object' && parsed !== null ? (parsed as { url?: unknown }).url : undefined
     if (typeof url !== 'string' || !url) return { ok: false, error: 'not_envelope', status: r.status, body: parsed }
     return { ok: true, status: r.status, url }

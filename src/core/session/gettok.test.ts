@@ -282,3 +282,31 @@ describe('a sign-out ends the renewal of the old token', () => {
     expect(b.issued).toBe(signOutAt < 1000 ? 0 : 1)
   })
 })
+
+describe('a backend that refuses the tokens it issues', () => {
+  beforeEach(() => void vi.useFakeTimers({ now: 0 }))
+  afterEach(() => void vi.useRealTimers())
+
+  it('each refused request is renewed for and repeated once, then ends; a later action may try once more', async () => {
+    const client = signedIn()
+    let issued = 0
+    // every renewal brings a new token, which the list refuses like every other
+    backend(client, () => ({ body: { code: 200, msg: `issued-${++issued}` }, delay: RENEW_RTT }))
+    const pages = [1, 2, 3].map((i) => pageRequest(client, i))
+    for (const p of pages) void p.send()
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(pages.map((p) => p.outcome.codes)).toEqual([[601, 601], [601, 601], [601, 601]])
+    expect(client.platform.http.sent(LIST).map((r) => r.headers.token)).toEqual(['old', 'old', 'old', 'issued-1', 'issued-1', 'issued-1'])
+    expect(client.platform.http.sent(RENEW)).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+
+    // a tap later is a new request: one more renewal and repeat, and it too ends
+    const later = pageRequest(client, 4)
+    void later.send()
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(later.outcome.codes).toEqual([601, 601])
+    expect(client.platform.http.sent(RENEW)).toHaveLength(2)
+    expect(client.platform.http.sent(LIST)).toHaveLength(8)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

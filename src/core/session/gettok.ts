@@ -9,6 +9,10 @@
 // answered) needs no renewal of its own: it is repeated after its delay with the token of that moment.
 //
 // The renewal keeps its own timer: a tap does not cancel it and it does not cancel a tap.
+//
+// A repeat refused again for the very token it carried (a backend that refuses the tokens it issues, or
+// a session ended meanwhile) is not renewed for once more: that request ends there, as a failure, rather
+// than renew and repeat for ever.
 
 import type { App } from '../app.ts'
 import { ask } from '../dialog.ts'
@@ -28,8 +32,13 @@ export interface Renewal {
    * with something on screen (an upload, a submission) can end it.
    */
   renew_then_retry(repeat: () => void, delay?: number, given_up?: (why: GiveUp) => void): void
-  /** The backend client reports each request answered 601 with the token it carried. */
-  refused(token: string): void
+  /**
+   * The backend client reports each request answered 601 with the token it carried, and whether it left
+   * as a repeat (`repeating` was true then).
+   */
+  refused(token: string, repeat?: boolean): void
+  /** True while a repeat is being sent: the backend client reads it as each request leaves. */
+  repeating(): boolean
   /**
    * The person signed out (logout, cancellation, cache clearing): a renewal that is due is not sent, one
    * in flight is not taken when it answers, and the requests waiting for it are not repeated.
@@ -70,6 +79,10 @@ export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
   let refusedToken: string | null = null
   /** The expiry dialog is open: no further renewal until it is answered. */
   let asking = false
+  /** A repeat is being sent now. */
+  let inRepeat = false
+  /** Repeats refused again for the token held now: as many 601s of it end without a renewal. */
+  let refusedAgain = { token: '', count: 0 }
 
   /** Sends the renewal and tells how it ended. */
   async function renew(b: Burst): Promise<Outcome> {
@@ -146,14 +159,20 @@ export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
     if (!w.timeUp || w.renewed === null) return
     if (w.renewed !== 'renewed') return w.given_up?.(w.renewed)
     if (burst) return join(burst, w)
-    if (app.store.state.login_state_fail !== 1) w.repeat()
-    else w.given_up?.('expired')
+    if (app.store.state.login_state_fail === 1) return w.given_up?.('expired')
+    inRepeat = true
+    try {
+      w.repeat()
+    } finally {
+      inRepeat = false
+    }
   }
 
   return {
     gettoken: () => void start(),
     signed_out() {
       refusedToken = null
+      refusedAgain = { token: '', count: 0 }
       if (!burst) return
       const b = burst
       b.dropped = true
@@ -164,11 +183,21 @@ export function createRenewal(app: Deps, intercept_run: () => void): Renewal {
         settleWaiter(w)
       }
     },
-    refused(token) {
+    repeating: () => inRepeat,
+    refused(token, repeat = false) {
       // A refusal of a token replaced since needs no renewal.
-      if (token === app.store.state.login_state) refusedToken = token
+      if (token !== app.store.state.login_state) return
+      refusedToken = token
+      if (!repeat) return
+      refusedAgain = { token, count: (refusedAgain.token === token ? refusedAgain.count : 0) + 1 }
     },
     renew_then_retry(repeat, delay = 1000, given_up) {
+      const held = app.store.state.login_state
+      if (refusedAgain.token === held && refusedAgain.count > 0 && refusedToken === held) {
+        refusedAgain.count -= 1
+        app.log.line('a repeat was refused again for the token it carried: not renewed once more')
+        return given_up?.('failed')
+      }
       const w: Waiter = { repeat, given_up, timeUp: false, renewed: null }
       // A refusal of the token held now needs a renewal; one of an earlier token only a repeat.
       const b = burst ?? (refusedToken === app.store.state.login_state ? start() : null)
