@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto'
-import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { CHAT_MAX_PAYLOAD, CHAT_PATH, chatCloseCodes } from './routes/chat.ts'
-import { startTestServer, type TestServer } from './testing.ts'
+import { nonReader, startTestServer, type TestServer } from './testing.ts'
 
 let s: TestServer
 beforeAll(async () => void (s = await startTestServer()))
@@ -52,52 +50,6 @@ describe('the test chat socket', () => {
     expect(res.status).toBeGreaterThanOrEqual(400)
   })
 })
-
-/**
- * A client that opens the chat socket by hand and then never reads: it sends `total` bytes of masked text
- * frames (or, with 0, nothing, reading but never answering a ping), and resolves with how many it had sent when the server closed the connection, or
- * with `total` when it never did.
- */
-function nonReader(origin: string, total: number, frameBytes = 16 * 1024): Promise<{ sent: number; closedAfterMs: number }> {
-  const { port } = new URL(origin)
-  const started = Date.now()
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port: Number(port) })
-    let sent = 0
-    let upgraded = false
-    const done = () => resolve({ sent, closedAfterMs: Date.now() - started })
-    socket.once('close', done)
-    socket.on('error', () => undefined)
-    socket.write(
-      `GET ${CHAT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-    )
-    socket.once('data', async (head: Buffer) => {
-      if (!head.toString().startsWith('HTTP/1.1 101')) return reject(new Error(head.toString()))
-      upgraded = true
-      // from here on nothing is read: echoes pile up at the server
-      socket.pause()
-      const payload = Buffer.alloc(frameBytes, 0x61)
-      const frame = Buffer.concat([Buffer.from([0x81, 0xfe, frameBytes >> 8, frameBytes & 255, 0, 0, 0, 0]), payload])
-      while (sent < total && !socket.destroyed) {
-        sent += frameBytes
-        if (!socket.write(frame)) await new Promise((r) => (socket.once('drain', r), socket.once('close', r)))
-      }
-      // all sent with the socket still open (or, sending nothing, still open after a while): give up
-      const giveUp = () => {
-        if (socket.destroyed) return
-        socket.removeListener('close', done)
-        socket.destroy()
-        resolve({ sent, closedAfterMs: Date.now() - started })
-      }
-      if (total > 0) return giveUp()
-      // sending nothing, it reads what comes (pings included) and answers none of it
-      socket.resume()
-      setTimeout(giveUp, 3000)
-    })
-    setTimeout(() => !upgraded && reject(new Error('no upgrade')), 5000)
-  })
-}
 
 describe('the chat socket under a client that holds on to it', () => {
   let t: TestServer

@@ -1,9 +1,11 @@
 // Support for the contract tests: a seeded in-memory backend listening on an ephemeral port, and a small
 // client that speaks to it over HTTP as the app does.
 
-import type { AddressInfo } from 'node:net'
+import { randomBytes } from 'node:crypto'
+import { connect, type AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { buildServer } from './app.ts'
+import { CHAT_PATH } from './routes/chat.ts'
 import { openDb, type Db } from './db.ts'
 import { seedDemoData } from './seed.ts'
 import type { Limits } from './limits.ts'
@@ -118,4 +120,50 @@ export async function testPicture(format: 'jpg' | 'png' | 'webp', withMetadata =
 export const testMetadata = {
   device: { Make: 'PhoneMakerX', Model: 'ModelY1', DateTime: '2025:01:02 03:04:05' },
   position: { GPSLatitudeRef: 'N', GPSLatitude: '22/1 32/1 1234/100', GPSLongitudeRef: 'E', GPSLongitude: '114/1 3/1 5678/100' },
+}
+
+/**
+ * A client that opens the chat socket by hand and then never reads: it sends `total` bytes of masked text
+ * frames (or, with 0, nothing, reading but never answering a ping), and resolves with how many it had sent when the server closed the connection, or
+ * with `total` when it never did.
+ */
+export function nonReader(origin: string, total: number, frameBytes = 16 * 1024): Promise<{ sent: number; closedAfterMs: number }> {
+  const { port } = new URL(origin)
+  const started = Date.now()
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: Number(port) })
+    let sent = 0
+    let upgraded = false
+    const done = () => resolve({ sent, closedAfterMs: Date.now() - started })
+    socket.once('close', done)
+    socket.on('error', () => undefined)
+    socket.write(
+      `GET ${CHAT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    )
+    socket.once('data', async (head: Buffer) => {
+      if (!head.toString().startsWith('HTTP/1.1 101')) return reject(new Error(head.toString()))
+      upgraded = true
+      // from here on nothing is read: echoes pile up at the server
+      socket.pause()
+      const payload = Buffer.alloc(frameBytes, 0x61)
+      const frame = Buffer.concat([Buffer.from([0x81, 0xfe, frameBytes >> 8, frameBytes & 255, 0, 0, 0, 0]), payload])
+      while (sent < total && !socket.destroyed) {
+        sent += frameBytes
+        if (!socket.write(frame)) await new Promise((r) => (socket.once('drain', r), socket.once('close', r)))
+      }
+      // all sent with the socket still open (or, sending nothing, still open after a while): give up
+      const giveUp = () => {
+        if (socket.destroyed) return
+        socket.removeListener('close', done)
+        socket.destroy()
+        resolve({ sent, closedAfterMs: Date.now() - started })
+      }
+      if (total > 0) return giveUp()
+      // sending nothing, it reads what comes (pings included) and answers none of it
+      socket.resume()
+      setTimeout(giveUp, 3000)
+    })
+    setTimeout(() => !upgraded && reject(new Error('no upgrade')), 5000)
+  })
 }
