@@ -1,0 +1,49 @@
+import { expect, test, type Page } from './fixtures.ts'
+
+// What the app never does whatever the backend answers, and what it does when its own code cannot come.
+
+const HOME = 'pages/index/index'
+const shown = (page: Page, path: string) => page.locator(`section.page[data-page="${path}"]`)
+
+/** Every picture field of the home page's banners and rows becomes a script address. */
+async function scriptPictures(page: Page) {
+  await page.route(/\/api\/app\/index\/(get_list_banner|list_city_property)/, async (route) => {
+    const answer = await route.fetch()
+    const body = (await answer.json()) as { data: Record<string, unknown>[] }
+    for (const row of body.data ?? []) {
+      for (const key of ['coverpath', 'fileurl']) if (key in row) row[key] = 'javascript:alert(document.domain)'
+    }
+    await route.fulfill({ response: answer, json: body })
+  })
+}
+
+test('pictures whose address is a script address are not put into an <img>; the rest of the page is drawn', async ({ page }) => {
+  const dialogs: string[] = []
+  page.on('dialog', (d) => void (dialogs.push(d.message()), d.dismiss()))
+  await scriptPictures(page)
+  await page.goto('/?os=android')
+  const home = shown(page, HOME)
+  await expect(home.getByTestId('home-row')).toHaveCount(8)
+  await expect(home.getByTestId('home-banner').first()).toBeAttached()
+  const sources = await page.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''))
+  expect(sources.filter((src) => /^\s*javascript:/i.test(src))).toEqual([])
+  // the app's own pictures are still drawn
+  expect(sources.some((src) => src.startsWith('/static/img/'))).toBe(true)
+  expect(dialogs).toEqual([])
+})
+
+test('a tap on a page whose code cannot be fetched shows the network toast and stays on the page', async ({ page }) => {
+  await page.goto('/?os=android')
+  const home = shown(page, HOME)
+  await expect(home.getByTestId('home-row')).toHaveCount(8)
+  // the server is gone for the app's scripts from here on
+  await page.route(/\/assets\/.*\.js$/, (route) => route.abort('connectionrefused'))
+  await home.getByTestId('home-row').first().tap()
+  await expect(page.getByTestId('toast')).toHaveText('网络状态不佳，请稍后再试')
+  await expect(home).toBeVisible()
+  await page.screenshot({ path: 'test-results/e2e/guards-page-code-unreachable.png' })
+  // once it is back, the same tap opens the page
+  await page.unroute(/\/assets\/.*\.js$/)
+  await home.getByTestId('home-row').first().tap()
+  await expect(shown(page, 'pages/common/leasesaledetails/leasesaledetails')).toBeVisible()
+})
