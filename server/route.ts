@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import { codes, type Endpoint, type Envelope } from '../src/core/api/endpoints.ts'
 import type { ServerContext } from './context.ts'
-import { waitOutLock } from './busy.ts'
+import { busyCode, waitOutLock } from './busy.ts'
 import { errorCodes, ok } from './envelope.ts'
 import { staffGuard, tokenGuard, type Access } from './routes/auth.ts'
 import { envelope, type Schema } from './schemas.ts'
@@ -56,8 +56,11 @@ export interface ContractEntry {
   readonly answer?: Schema
 }
 
-/** Codes every API route may answer: success, and a request it cannot read or a fault of its own. */
-const commonCodes = [codes.ok, errorCodes.badRequest, errorCodes.internal]
+/**
+ * Codes every API route may answer: success, a request it cannot read (or whose address or headers are too
+ * long), a fault of its own, and busy while another process holds the database's write lock.
+ */
+const commonCodes = [codes.ok, errorCodes.badRequest, 431, errorCodes.internal, busyCode]
 
 export function contractOf(
   endpoint: Endpoint,

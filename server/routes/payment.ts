@@ -70,7 +70,7 @@ export const paymentRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api,
   // Without a configured key the orders of this run are signed with a key made now, never a fixed one.
   const key: string | Buffer = ctx.settings.paySignKey ?? randomBytes(32)
 
-  apiRoute<never, OrderBody>(api, ctx, endpoints.minpays, { body: orderBody, data: object(orderFields), codes: [codes.rejected] }, (req) => {
+  apiRoute<never, OrderBody>(api, ctx, endpoints.minpays, { body: orderBody, data: object(orderFields), codes: [codes.rejected, codes.tooOften] }, (req) => {
     const { tradetype, body, totalfee, type } = req.body
     if (tradetype !== 'APP') throw new ApiError(codes.rejected, payMessages.tradeType)
     if (type !== 'common') throw new ApiError(codes.rejected, payMessages.kind)

@@ -83,7 +83,7 @@ export const uploadRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, 
     method: endpoint.method,
     url: endpoint.path,
     preValidation: tokenGuard(ctx, accessOf(endpoint, {})),
-    config: { contract: contractOf(endpoint, { codes: Object.values(uploadCodes) }, uploadAnswer) },
+    config: { contract: contractOf(endpoint, { codes: [...Object.values(uploadCodes), codes.tooOften] }, uploadAnswer) },
     handler: async (req, reply) => {
       const { file, fields } = await readForm(req)
       if (file === null) throw badRequest(uploadMessages.noFile)
