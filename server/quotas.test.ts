@@ -44,6 +44,14 @@ describe('quotas of a signed-in person', () => {
     expect((await upload(me, picture)).code).toBe(200)
   })
 
+  it('count uploads sent at the same time against the quota while they are being stored', async () => {
+    const me = person()
+    const picture = await testPicture('jpg')
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload(me, picture)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(limits.uploadsPerHour)
+    expect(answers.filter((a) => a.code === 606)).toHaveLength(8 - limits.uploadsPerHour)
+  })
+
   it('take a bounded number of bytes an hour', async () => {
     const me = person()
     const big = Buffer.concat([await testPicture('jpg'), Buffer.alloc(700 * 1024)])

@@ -13,12 +13,28 @@ export const quotaMessages = {
 
 const overQuota = (msg: string) => new ApiError(codes.tooOften, msg)
 
-/** Throws unless `custId` may store one more picture of `bytes`. */
-export function checkUploadQuota(ctx: ServerContext, custId: number, bytes: number): void {
+/** Uploads of each person being stored now, by server: they count against the quota before their record exists. */
+const storing = new WeakMap<ServerContext, Map<number, { count: number; bytes: number }>>()
+
+/**
+ * Takes a place in `custId`'s upload quota for one picture of `bytes`, or throws when none is left; the
+ * place is held (beside the uploads recorded within the hour) until the returned function gives it back,
+ * once the upload is recorded or has failed, so that uploads sent at the same time cannot pass it together.
+ */
+export function takeUploadQuota(ctx: ServerContext, custId: number, bytes: number): () => void {
   const { uploadsPerHour, uploadBytesPerHour } = ctx.limits
+  const mine = storing.get(ctx) ?? new Map<number, { count: number; bytes: number }>()
+  storing.set(ctx, mine)
   const done = ctx.stores.uploads.since(custId, nowSeconds(ctx) - 3600)
-  if (done.count + 1 > uploadsPerHour) throw overQuota(quotaMessages.uploads(uploadsPerHour))
-  if (done.bytes + bytes > uploadBytesPerHour) throw overQuota(quotaMessages.uploadBytes(Math.floor(uploadBytesPerHour / (1024 * 1024))))
+  const held = mine.get(custId) ?? { count: 0, bytes: 0 }
+  if (done.count + held.count + 1 > uploadsPerHour) throw overQuota(quotaMessages.uploads(uploadsPerHour))
+  if (done.bytes + held.bytes + bytes > uploadBytesPerHour) throw overQuota(quotaMessages.uploadBytes(Math.floor(uploadBytesPerHour / (1024 * 1024))))
+  mine.set(custId, { count: held.count + 1, bytes: held.bytes + bytes })
+  return () => {
+    const now = mine.get(custId)!
+    if (now.count <= 1) mine.delete(custId)
+    else mine.set(custId, { count: now.count - 1, bytes: now.bytes - bytes })
+  }
 }
 
 /** Throws unless `custId` may create one more payment order. */

@@ -18,7 +18,7 @@ import { accessOf, contractOf } from '../route.ts'
 import { str } from '../schemas.ts'
 import { uploadPurposes, type UploadPurpose } from '../stores/uploads.ts'
 import { waitOutLock } from '../busy.ts'
-import { checkUploadQuota } from '../quotas.ts'
+import { takeUploadQuota } from '../quotas.ts'
 import { maxPictureBytes, pictureTypes, sniffPicture, uploadPath, withoutMetadata } from '../uploads.ts'
 import { tokenGuard } from './auth.ts'
 
@@ -91,16 +91,22 @@ export const uploadRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, 
       if (!isPurpose(purpose)) throw badRequest(uploadMessages.badType)
       const ext = sniffPicture(file)
       if (ext === null) throw new ApiError(uploadCodes.notPicture, uploadMessages.notPicture)
-      checkUploadQuota(ctx, req.custId!, file.length)
-      const clean = await withoutMetadata(file, ext)
-      if (clean === null) throw new ApiError(uploadCodes.notPicture, uploadMessages.notPicture)
-      const name = await ctx.pictures.store(clean, ext)
+      const release = takeUploadQuota(ctx, req.custId!, file.length)
+      let name: string
       try {
-        // the quota counts the bytes sent
-        await waitOutLock(ctx.limits.busyWaitMs, undefined, () => ctx.stores.uploads.record(name, req.custId!, purpose, pictureTypes[ext], file.length))
-      } catch (e) {
-        await ctx.pictures.remove(name)
-        throw e
+        const clean = await withoutMetadata(file, ext)
+        if (clean === null) throw new ApiError(uploadCodes.notPicture, uploadMessages.notPicture)
+        const stored = await ctx.pictures.store(clean, ext)
+        try {
+          // the quota counts the bytes sent
+          await waitOutLock(ctx.limits.busyWaitMs, undefined, () => ctx.stores.uploads.record(stored, req.custId!, purpose, pictureTypes[ext], file.length))
+        } catch (e) {
+          await ctx.pictures.remove(stored)
+          throw e
+        }
+        name = stored
+      } finally {
+        release()
       }
       const url = ctx.url(uploadPath(name))
       return reply.type('application/json; charset=utf-8').send(JSON.stringify({ code: codes.ok, data: { url }, msg: 'success', url }))
