@@ -5,7 +5,7 @@
 export interface Limits {
   /** Open connections one client address may hold; a further one is closed at once. */
   connectionsPerAddress: number
-  /** Milliseconds a request may take from its first byte to its last, body included. */
+  /** Milliseconds a request may take from its first byte to its last, body included (the client gives an upload 60 s). */
   requestTimeoutMs: number
   /** Milliseconds within which a request's headers must have arrived. */
   headersTimeoutMs: number
@@ -46,7 +46,7 @@ export interface Limits {
 
 export const defaultLimits: Readonly<Limits> = {
   connectionsPerAddress: 512,
-  requestTimeoutMs: 30_000,
+  requestTimeoutMs: 60_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   connectionCheckMs: 1_000,
