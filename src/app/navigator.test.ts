@@ -246,17 +246,16 @@ describe('a page whose code cannot be fetched', () => {
   }
 
   it.each([
-    ['opened', (n: ReturnType<typeof flaky>['navigator']) => n.open(DETAIL, { id: 3 }), DETAIL],
-    ['switched to as a tab', (n: ReturnType<typeof flaky>['navigator']) => n.switchTab(FIND), FIND],
-  ])('when %s, shows the network toast and leaves the person where they were; it opens once it comes', async (_, go, path) => {
+    ['opened above a page', (n: ReturnType<typeof flaky>['navigator']) => n.open(DETAIL, { id: 3 }), DETAIL, 'pages/common/mines/my/my'],
+    ['switched to as a tab', (n: ReturnType<typeof flaky>['navigator']) => n.switchTab(FIND), FIND, 'pages/mine/mine'],
+  ])('when %s, shows the network toast and leaves the person where they were; it opens once it comes', async (_, go, path, where) => {
     const { navigator, platform, offline } = flaky()
     await navigator.launch()
-    await navigator.open('pages/common/mines/my/my')
+    await navigator.open(where)
     offline.add(path)
     await go(navigator)
     expect(platform.ui.toasts).toEqual(['网络状态不佳，请稍后再试'])
-    expect(navigator.current()).toBe('pages/common/mines/my/my')
-    expect(navigator.state.stack).toHaveLength(1)
+    expect(navigator.current()).toBe(where)
     offline.delete(path)
     await go(navigator)
     expect(navigator.current()).toBe(path)

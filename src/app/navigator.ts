@@ -132,8 +132,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     }
   }
 
-  async function create(entry: PageEntry, query: Query, loaded?: Awaited<ReturnType<PageLoader>>): Promise<PageInstance> {
-    const mod = loaded !== undefined ? loaded : await fetched(entry)
+  async function create(entry: PageEntry, query: Query): Promise<PageInstance> {
+    const mod = await fetched(entry)
     const available = mod !== null
     const factory = mod?.factory ?? notAvailable(entry)
     if (!app) throw new Error('the navigator has no App yet')
@@ -166,10 +166,9 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   }
 
   async function showTab(entry: PageEntry) {
-    // fetched before anything closes, so that a tab whose code cannot come changes nothing
-    const loaded = tabOf(entry.path) ? undefined : await fetched(entry)
     const hadStack = state.stack.length > 0
     const previous = visible()
+    const previousTab = state.activeTab
     closeStack(state.stack.length)
     if (state.activeTab === entry.path && !hadStack && previous) return
     if (!hadStack && previous && previous.entry.path !== entry.path) previous.model.onHide?.()
@@ -179,7 +178,15 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       existing.model.onShow?.()
       return
     }
-    const page = await create(entry, {}, loaded)
+    let page: PageInstance
+    try {
+      page = await create(entry, {})
+    } catch (e) {
+      // a tab whose code cannot come: back on the tab shown before (the pages above it stay closed)
+      state.activeTab = previousTab
+      visible()?.model.onShow?.()
+      throw e
+    }
     state.tabs.push(page)
     page.model.onLoad?.({})
     page.model.onShow?.()
