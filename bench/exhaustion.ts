@@ -199,7 +199,7 @@ async function renders(b: Backend, alone: { median: number; p99: number }): Prom
       unit: 'ms',
       reference: 'the same request alone',
       refValue: alone.p99,
-      note: `${asked} pictures asked in 5 s, ${drawn} answered (at most 29 pictures × 8 width steps are ever drawn); ${during.failed} of ${SAMPLES} failed`,
+      note: `${asked} pictures asked in 5 s, ${drawn} answered (the made-up half 404; at most 29 pictures × 8 width steps are ever rendered); ${during.failed} of ${SAMPLES} failed`,
     },
   ]
 }
