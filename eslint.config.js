@@ -26,10 +26,11 @@ const forbid = {
   components: { group: ['**/components/**'], message: 'Core services do not draw.' },
   client: { regex: '(^|/)src/(?!core/api/endpoints\\.ts$)', message: 'The demo backend imports nothing from the client but the endpoint table.' },
   // The local web pages share with the client only the bridge, the escaped-Base64 codec, the endpoint
-  // table with its query builder, and the handler-set helper.
+  // table with its query builder, the handler-set helper and the web-address checks.
   clientForPages: {
-    regex: '(^|/)src/(?!core/(bridge|escbase64|handlers)\\.ts$|core/api/(endpoints|query)\\.ts$)',
-    message: 'Local web pages use only the bridge, the escaped-Base64 codec, the endpoint table and query builder, and the handler set.',
+    regex: '(^|/)src/(?!core/(bridge|escbase64|handlers|webaddress)\\.ts$|core/api/(endpoints|query)\\.ts$)',
+    message:
+      'Local web pages use only the bridge, the escaped-Base64 codec, the endpoint table and query builder, the handler set and the web-address checks.',
   },
   mapEngine: { group: ['leaflet', 'leaflet/*'], message: 'Local web pages draw through the map-service port (hybrid/mapservice).' },
 }

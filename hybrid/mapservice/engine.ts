@@ -7,6 +7,7 @@ import * as L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './engine.css'
 import { handlers } from '../../src/core/handlers.ts'
+import { pictureSource } from '../../src/core/webaddress.ts'
 import type { Bounds, CustomOverlaySpec, LabelSpec, LatLng, MapHandle, MapOptions, MapService, MarkerSpec, Overlay, Point } from './types.ts'
 import { clampZoom } from './zoom.ts'
 
@@ -117,9 +118,14 @@ class PictureIcon extends L.Icon {
   }
 }
 
+/** What a marker shows for a picture address no picture is drawn from: nothing (a transparent pixel). */
+const NO_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+
 function marker(spec: MarkerSpec): Overlay {
   const icon = new PictureIcon({
-    iconUrl: spec.icon.url,
+    // a picture address from an answer or a page address (a development's picture) is drawn only when it
+    // is one the app draws from: never a javascript: or other address
+    iconUrl: pictureSource(spec.icon.url) ?? NO_PICTURE,
     iconSize: [spec.icon.width, spec.icon.height],
     iconAnchor: [spec.anchor.x, spec.anchor.y],
     className: spec.dropIn ? 'map-icon map-drop' : 'map-icon',

@@ -47,3 +47,29 @@ test('a tap on a page whose code cannot be fetched shows the network toast and s
   await home.getByTestId('home-row').first().tap()
   await expect(shown(page, 'pages/common/leasesaledetails/leasesaledetails')).toBeVisible()
 })
+
+test.describe('on the map', () => {
+  test.use({ geolocation: { latitude: 22.5431, longitude: 114.0579 }, permissions: ['geolocation'] })
+
+  test('a development whose picture is a script address gets a marker without it', async ({ page }) => {
+    await page.route(/\/api\/app\/index\/list_town/, async (route) => {
+      const answer = await route.fetch()
+      const body = (await answer.json()) as { data: { img1?: string }[] }
+      for (const town of body.data ?? []) town.img1 = 'javascript:alert(document.domain)'
+      await route.fulfill({ response: answer, json: body })
+    })
+    await page.goto('/?os=android')
+    await shown(page, HOME).getByTestId('tab-1').tap()
+    const map = page.locator('section.page[data-page="pages/map/map"]').frameLocator('.map iframe')
+    await expect(map.locator('.circles').first()).toBeVisible()
+    const container = map.locator('#container')
+    await container.focus()
+    for (let level = 0; level < 2; level++) {
+      await container.press('Equal')
+      await expect(map.locator('.boxpages').first().or(map.locator('.map-drop').first())).toBeAttached()
+    }
+    await expect(map.locator('.map-drop').first()).toBeAttached()
+    const sources = await map.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''))
+    expect(sources.filter((src) => /^\s*javascript:/i.test(src))).toEqual([])
+  })
+})

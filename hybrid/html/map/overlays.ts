@@ -3,6 +3,7 @@
 
 import commercialIcon from '../../img/mapsicon3.png'
 import positionIcon from '../../img/u680.png'
+import { pictureSource } from '../../../src/core/webaddress.ts'
 import type { MapService } from '../../mapservice/types.ts'
 import {
   COMMERCIAL_MARKER,
@@ -94,10 +95,12 @@ export function overlayKit(service: MapService): OverlayKit {
     preloadPictures(towns) {
       // Kept until they have loaded: the markers of the next redraw then find them in the page's cache.
       for (const t of towns) {
+        const src = pictureSource(circlePicture(t.img1))
+        if (src === null) continue
         const img = new Image()
         loading.add(img)
         img.onload = img.onerror = () => loading.delete(img)
-        img.src = circlePicture(t.img1)
+        img.src = src
       }
     },
 
