@@ -6,9 +6,9 @@ import { nowSeconds, type ServerContext } from './context.ts'
 import { ApiError, codes } from './envelope.ts'
 
 export const quotaMessages = {
-  uploads: (count: number) => `上传过于频繁：每小时最多上传 ${count} 张图片，请稍后再试`,
-  uploadBytes: (mb: number) => `上传过于频繁：每小时最多上传 ${mb} MB 图片，请稍后再试`,
-  payOrders: (count: number) => `支付请求过于频繁：每分钟最多发起 ${count} 笔支付，请稍后再试`,
+  uploads: (count: number) => `每小时最多上传 ${count} 张图片，请稍后再试`,
+  uploadBytes: (mb: number) => `每小时最多上传 ${mb} MB 图片，请稍后再试`,
+  payOrders: (count: number) => `每分钟最多发起 ${count} 笔支付，请稍后再试`,
 } as const
 
 const overQuota = (msg: string) => new ApiError(codes.tooOften, msg)

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './fixtures.ts'
+import { freshPhone, signedInAs } from './support.ts'
 
 // What the app never does whatever the backend answers, and what it does when its own code cannot come.
 
@@ -72,4 +73,22 @@ test.describe('on the map', () => {
     const sources = await map.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''))
     expect(sources.filter((src) => /^\s*javascript:/i.test(src))).toEqual([])
   })
+})
+
+test('a payment order past the person\'s quota is answered with a message that says so, and the page shows it', async ({ page, request }) => {
+  const token = await signedInAs(page, request, freshPhone())
+  const order = { tradetype: 'APP', body: '物业费（Pelora找房APP通用支付）', totalfee: 1, source: 'app', type: 'common' }
+  // the demo backend takes 10 orders a minute from one person
+  for (let i = 0; i < 10; i++) {
+    const r = await request.post('/api/pay/create_order', { headers: { token }, data: order })
+    expect(((await r.json()) as { code: number }).code).toBe(200)
+  }
+  const PAYMENT = 'pages/common/system/universalpayment/universalpayment'
+  await page.goto(`/?os=android#/${PAYMENT}`)
+  const pay = shown(page, PAYMENT)
+  await pay.getByTestId('pay-money').fill('0.01')
+  await pay.getByTestId('pay-submit').tap()
+  await expect(page.getByTestId('toast')).toHaveText('每分钟最多发起 10 笔支付，请稍后再试')
+  await expect(page.getByTestId('simulator-request')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/e2e/guards-payment-quota.png' })
 })

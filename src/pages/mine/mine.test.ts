@@ -167,7 +167,7 @@ describe('the mine tab', () => {
     it('a refusal for the upload quota shows what the backend says of it and keeps the old picture', async () => {
       const c = await opened({ kv: { nickname: '阿杰', icon: 'http://img.test/old.png' } })
       c.platform.phone.pictures.push(['blob:picked'])
-      const msg = '上传过于频繁：每小时最多上传 120 张图片，请稍后再试'
+      const msg = '每小时最多上传 120 张图片，请稍后再试'
       c.platform.http.on(`POST ${UPLOAD}`, { body: JSON.stringify({ code: 606, data: null, msg }) })
       c.model.modify_icon()
       await flush()

@@ -138,7 +138,7 @@ describe('universal payment', () => {
   })
 
   it.each([
-    ['the backend’s message', { code: 606, data: null, msg: '支付请求过于频繁：每分钟最多发起 10 笔支付，请稍后再试' }, '支付请求过于频繁：每分钟最多发起 10 笔支付，请稍后再试'],
+    ['the backend’s message', { code: 606, data: null, msg: '每分钟最多发起 10 笔支付，请稍后再试' }, '每分钟最多发起 10 笔支付，请稍后再试'],
     ['the fixed text without one', { code: 606, data: null, msg: '' }, '频繁操作,请稍后再试'],
   ])('an order refused for the quota shows %s, pays nothing and keeps the page', async (_, order, toast) => {
     const c = await opened({ order })
