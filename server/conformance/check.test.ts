@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { endpoints, webPageEndpoints } from '../../src/core/api/endpoints.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { checkBackend, type CheckOptions, type Line, type Report } from './check.ts'
@@ -204,9 +204,22 @@ describe('pacing', () => {
   it('leaves at least the given interval between two requests', async () => {
     arrivals = []
     const intervalMs = 30
-    const report = await checkBackend({ base: brokenBase, document, intervalMs })
-    expect(arrivals.length).toBe(report.requests)
-    const gaps = arrivals.slice(1).map((t, i) => t - arrivals[i]!)
+    // Taken where the check sends, not where the backend receives: a request delayed on its way (a new
+    // connection on a busy machine) would otherwise arrive close to the next one.
+    const sent: number[] = []
+    const realFetch = globalThis.fetch
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input instanceof Request ? input.url : input).startsWith(brokenBase)) sent.push(performance.now())
+      return realFetch(input, init)
+    })
+    try {
+      const report = await checkBackend({ base: brokenBase, document, intervalMs })
+      expect(arrivals.length).toBe(report.requests)
+      expect(sent.length).toBe(report.requests)
+    } finally {
+      spy.mockRestore()
+    }
+    const gaps = sent.slice(1).map((t, i) => t - sent[i]!)
     // timers may round a millisecond down; a busy machine only makes the gaps longer
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(intervalMs - 2)
   })
