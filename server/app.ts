@@ -117,6 +117,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const ctx: ServerContext = {
     stores: createStores(opts.db, () => Math.floor(now() / 1000), {
       listingQuota: settings.listingQuota,
+      listingCacheSeconds: settings.listingCacheSeconds,
       reports: { retentionDays: limits.reportRetentionDays, rows: limits.reportRows },
     }),
     now,

@@ -20,6 +20,85 @@ export const listingStatus = { off: 0, on: 1, deleted: 2 } as const
 /** Favourite kinds, the codes the client sends as `type`. */
 export const favouriteKind = { property: 0, build: 2, town: 3 } as const
 
+/**
+ * The key of a listing in the indexes of its words: its city, then its place in the list, newest first
+ * (created_at, then id, both counted down), so that a search of one city reads its matches in the list's
+ * order, ascending from the start of one range of keys, and stops at the end of the page. (Ascending: the
+ * word index seeks to the start of a range only when reading forwards.) It holds while city ids stay below
+ * 2^7, times below 2^32 and ids below 2^24 (sql.ts reads it back).
+ */
+const keyOf = (row: string) =>
+  `(${row}.city_id * 72057594037927936 + (4294967295 - ${row}.created_at) * 16777216 + (16777215 - ${row}.id))`
+
+/**
+ * The pieces of one and two characters of the text `text` (an SQL expression), lowered as LIKE compares
+ * (ASCII letters only): `gram` over `from` and `where`. The positions come from a JSON array of the
+ * text's length, since a trigger may not use a recursive query.
+ */
+const piecesOf = (text: string) => ({
+  gram: `lower(substr(${text}, j.key + 1, n.len))`,
+  from: `(SELECT 1 AS len UNION ALL SELECT 2) n, json_each('[' || rtrim(replace(printf('%.*c', length(${text}), 'x'), 'x', '0,'), ',') || ']') j`,
+  where: `length(substr(${text}, j.key + 1, n.len)) = n.len`,
+})
+
+/** SQL that puts the pieces of `texts` of the rows `source` (a FROM list with `row`) into `pieces`. */
+function insertPieces(pieces: string, texts: string[], row: string, source: string, condition = '1'): string {
+  return texts
+    .map((text) => {
+      const p = piecesOf(text)
+      return `INSERT OR IGNORE INTO ${pieces} (gram, key) SELECT ${p.gram}, ${keyOf(row)} FROM ${source}${source ? ', ' : ''}${p.from} WHERE ${condition} AND ${p.where};`
+    })
+    .join('\n    ')
+}
+
+/**
+ * For each list (homes with their estate's name, developments, commercial buildings): a word index of
+ * every three-character piece of its searched texts (FTS5 trigram), and a table of every one- and
+ * two-character piece for shorter words, both by the key above, kept up by triggers.
+ */
+function wordIndexesOf(spec: { table: string; words: string; pieces: string; columns: [string, string]; estateName?: true }): string {
+  const { table, words, pieces, columns } = spec
+  const [first, second] = columns
+  const name = (row: string) => `(SELECT e.name FROM estates e WHERE e.id = ${row}.estate_id)`
+  const textsOf = (row: string) => (spec.estateName ? [name(row), `${row}.${second}`] : [`${row}.${first}`, `${row}.${second}`])
+  const values = (row: string) => `${keyOf(row)}, ${textsOf(row).join(', ')}`
+  return `
+  CREATE VIRTUAL TABLE ${words} USING fts5(${first}, ${second}, tokenize = 'trigram');
+  INSERT INTO ${words} (rowid, ${first}, ${second}) SELECT ${values('x')} FROM ${table} x WHERE x.city_id IS NOT NULL;
+  CREATE TABLE ${pieces} (gram TEXT NOT NULL, key INTEGER NOT NULL, PRIMARY KEY (gram, key)) WITHOUT ROWID;
+  CREATE INDEX ${pieces}_key ON ${pieces}(key);
+  ${insertPieces(pieces, textsOf('x'), 'x', `${table} x`, 'x.city_id IS NOT NULL')}
+  CREATE TRIGGER ${words}_on_insert AFTER INSERT ON ${table} WHEN NEW.city_id IS NOT NULL BEGIN
+    INSERT INTO ${words} (rowid, ${first}, ${second}) VALUES (${values('NEW')});
+    ${insertPieces(pieces, textsOf('NEW'), 'NEW', '')}
+  END;
+  CREATE TRIGGER ${words}_on_update AFTER UPDATE OF ${spec.estateName ? 'estate_id' : first}, ${second}, created_at, city_id ON ${table} BEGIN
+    DELETE FROM ${words} WHERE rowid = ${keyOf('OLD')};
+    DELETE FROM ${pieces} WHERE key = ${keyOf('OLD')};
+    INSERT INTO ${words} (rowid, ${first}, ${second}) SELECT ${values('NEW')} WHERE NEW.city_id IS NOT NULL;
+    ${insertPieces(pieces, textsOf('NEW'), 'NEW', '', 'NEW.city_id IS NOT NULL')}
+  END;
+  CREATE TRIGGER ${words}_on_delete AFTER DELETE ON ${table} BEGIN
+    DELETE FROM ${words} WHERE rowid = ${keyOf('OLD')};
+    DELETE FROM ${pieces} WHERE key = ${keyOf('OLD')};
+  END;${
+    spec.estateName
+      ? `
+  CREATE TRIGGER ${words}_on_estate_name AFTER UPDATE OF name ON estates BEGIN
+    UPDATE ${words} SET ${first} = NEW.name WHERE rowid IN (SELECT ${keyOf('x')} FROM ${table} x WHERE x.estate_id = NEW.id);
+    DELETE FROM ${pieces} WHERE key IN (SELECT ${keyOf('x')} FROM ${table} x WHERE x.estate_id = NEW.id);
+    ${insertPieces(pieces, [`NEW.name`, `x.${second}`], 'x', `${table} x`, 'x.estate_id = NEW.id AND x.city_id IS NOT NULL')}
+  END;`
+      : ''
+  }`
+}
+
+const wordIndexes = [
+  wordIndexesOf({ table: 'properties', words: 'property_words', pieces: 'property_pieces', columns: ['estate', 'title'], estateName: true }),
+  wordIndexesOf({ table: 'towns', words: 'town_words', pieces: 'town_pieces', columns: ['town', 'title'] }),
+  wordIndexesOf({ table: 'builds', words: 'build_words', pieces: 'build_pieces', columns: ['title', 'building'] }),
+].join('\n')
+
 const migrations: readonly string[] = [
   /* 1: places, people, listings, banners, sessions, favourites */ `
   CREATE TABLE cities (
@@ -424,6 +503,97 @@ const migrations: readonly string[] = [
   CREATE INDEX location_reports_time ON location_reports(created_at);
   CREATE INDEX version_checks_time ON version_checks(created_at);
   `,
+
+  /* 12: what keeps the lists, searches and the map as fast on many listings as on few: the city on a home's row
+     with indexes in each list's order, the cover of a home on its row, word indexes, position trees, and the
+     numbers of listings on show of each estate, all kept up by triggers */ `
+  -- The city of a home, that of its estate: a city's list walks one index in the list's order.
+  ALTER TABLE properties ADD COLUMN city_id INTEGER REFERENCES cities(id);
+  UPDATE properties SET city_id = (SELECT e.city_id FROM estates e WHERE e.id = properties.estate_id);
+  CREATE TRIGGER properties_city_on_insert AFTER INSERT ON properties BEGIN
+    UPDATE properties SET city_id = (SELECT e.city_id FROM estates e WHERE e.id = NEW.estate_id) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER properties_city_on_estate AFTER UPDATE OF estate_id ON properties BEGIN
+    UPDATE properties SET city_id = (SELECT e.city_id FROM estates e WHERE e.id = NEW.estate_id) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER estates_city_to_properties AFTER UPDATE OF city_id ON estates BEGIN
+    UPDATE properties SET city_id = NEW.city_id WHERE estate_id = NEW.id;
+  END;
+  CREATE INDEX properties_city_listing ON properties(city_id, status, created_at DESC, id DESC);
+  -- homes of a city and trade by price, with their age, for a narrow price band (the store counts the band first)
+  CREATE INDEX properties_city_price ON properties(city_id, status, trade, price, created_at);
+  -- The cover of a home, its first photo (none without photos), kept on the row for the lists.
+  ALTER TABLE properties ADD COLUMN cover_url TEXT;
+  UPDATE properties SET cover_url = (SELECT ph.url FROM property_photos ph WHERE ph.property_id = properties.id ORDER BY ph.pos LIMIT 1);
+  CREATE TRIGGER property_cover_on_insert AFTER INSERT ON property_photos BEGIN
+    UPDATE properties SET cover_url = (SELECT ph.url FROM property_photos ph WHERE ph.property_id = NEW.property_id ORDER BY ph.pos LIMIT 1)
+      WHERE id = NEW.property_id;
+  END;
+  CREATE TRIGGER property_cover_on_update AFTER UPDATE ON property_photos BEGIN
+    UPDATE properties SET cover_url = (SELECT ph.url FROM property_photos ph WHERE ph.property_id = properties.id ORDER BY ph.pos LIMIT 1)
+      WHERE id IN (OLD.property_id, NEW.property_id);
+  END;
+  CREATE TRIGGER property_cover_on_delete AFTER DELETE ON property_photos BEGIN
+    UPDATE properties SET cover_url = (SELECT ph.url FROM property_photos ph WHERE ph.property_id = OLD.property_id ORDER BY ph.pos LIMIT 1)
+      WHERE id = OLD.property_id;
+  END;
+
+  CREATE INDEX towns_city_listing ON towns(city_id, status, created_at DESC, id DESC);
+  CREATE INDEX builds_city_listing ON builds(city_id, status, created_at DESC, id DESC);
+
+${wordIndexes}
+  -- Positions of estates and commercial buildings as boxes of a position tree (its 32-bit coordinates are
+  -- rounded outwards, so a query checks the exact columns as well).
+  CREATE VIRTUAL TABLE estate_positions USING rtree(id, minLat, maxLat, minLng, maxLng);
+  INSERT INTO estate_positions SELECT id, latitude, latitude, longitude, longitude FROM estates;
+  CREATE TRIGGER estate_positions_on_insert AFTER INSERT ON estates BEGIN
+    INSERT INTO estate_positions VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
+  END;
+  CREATE TRIGGER estate_positions_on_update AFTER UPDATE OF latitude, longitude ON estates BEGIN
+    UPDATE estate_positions SET minLat = NEW.latitude, maxLat = NEW.latitude, minLng = NEW.longitude, maxLng = NEW.longitude
+      WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER estate_positions_on_delete AFTER DELETE ON estates BEGIN
+    DELETE FROM estate_positions WHERE id = OLD.id;
+  END;
+
+  CREATE VIRTUAL TABLE build_positions USING rtree(id, minLat, maxLat, minLng, maxLng);
+  INSERT INTO build_positions SELECT id, latitude, latitude, longitude, longitude FROM builds;
+  CREATE TRIGGER build_positions_on_insert AFTER INSERT ON builds BEGIN
+    INSERT INTO build_positions VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
+  END;
+  CREATE TRIGGER build_positions_on_update AFTER UPDATE OF latitude, longitude ON builds BEGIN
+    UPDATE build_positions SET minLat = NEW.latitude, maxLat = NEW.latitude, minLng = NEW.longitude, maxLng = NEW.longitude
+      WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER build_positions_on_delete AFTER DELETE ON builds BEGIN
+    DELETE FROM build_positions WHERE id = OLD.id;
+  END;
+
+  -- The homes on show of each estate by trade; an estate with none has no row.
+  CREATE TABLE estate_listing_counts (
+    estate_id  INTEGER PRIMARY KEY REFERENCES estates(id) ON DELETE CASCADE,
+    rent       INTEGER NOT NULL CHECK (rent >= 0),
+    sell       INTEGER NOT NULL CHECK (sell >= 0)
+  );
+  INSERT INTO estate_listing_counts (estate_id, rent, sell)
+    SELECT estate_id, SUM(trade = 0), SUM(trade = 1) FROM properties WHERE status = 1 GROUP BY estate_id;
+  CREATE TRIGGER estate_listing_counts_on_insert AFTER INSERT ON properties WHEN NEW.status = 1 BEGIN
+    INSERT INTO estate_listing_counts (estate_id, rent, sell) VALUES (NEW.estate_id, NEW.trade = 0, NEW.trade = 1)
+      ON CONFLICT (estate_id) DO UPDATE SET rent = rent + excluded.rent, sell = sell + excluded.sell;
+  END;
+  CREATE TRIGGER estate_listing_counts_on_update AFTER UPDATE OF status, trade, estate_id ON properties BEGIN
+    UPDATE estate_listing_counts SET rent = rent - (OLD.trade = 0), sell = sell - (OLD.trade = 1)
+      WHERE OLD.status = 1 AND estate_id = OLD.estate_id;
+    DELETE FROM estate_listing_counts WHERE OLD.status = 1 AND estate_id = OLD.estate_id AND rent = 0 AND sell = 0;
+    INSERT INTO estate_listing_counts (estate_id, rent, sell) SELECT NEW.estate_id, NEW.trade = 0, NEW.trade = 1 WHERE NEW.status = 1
+      ON CONFLICT (estate_id) DO UPDATE SET rent = rent + excluded.rent, sell = sell + excluded.sell;
+  END;
+  CREATE TRIGGER estate_listing_counts_on_delete AFTER DELETE ON properties WHEN OLD.status = 1 BEGIN
+    UPDATE estate_listing_counts SET rent = rent - (OLD.trade = 0), sell = sell - (OLD.trade = 1) WHERE estate_id = OLD.estate_id;
+    DELETE FROM estate_listing_counts WHERE estate_id = OLD.estate_id AND rent = 0 AND sell = 0;
+  END;
+  `,
 ]
 
 /** Opens (and creates or upgrades) the database at `file`; ':memory:' gives a private in-memory one. */
@@ -431,18 +601,21 @@ export function openDb(file: string): Db {
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // pages kept in memory: up to 128 MiB, so that the indexes of a large database are read from memory, not the file
+  db.pragma('cache_size = -131072')
   migrate(db)
   // once open, a lock held by another is never waited for here, where waiting stops the server (busy.ts)
   db.pragma('busy_timeout = 0')
   return db
 }
 
-function migrate(db: Db): void {
+/** Applies the migrations the database lacks, up to `version` (all of them by default; fewer in tests). */
+export function migrate(db: Db, version = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > migrations.length) {
     throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`)
   }
-  for (let v = current; v < migrations.length; v++) {
+  for (let v = current; v < version; v++) {
     db.transaction(() => {
       db.exec(migrations[v]!)
       db.pragma(`user_version = ${v + 1}`)

@@ -6,8 +6,13 @@ import { openDb, type Db } from './db.ts'
 import { seedBuilds, seedDemoData, seedIfEmpty, seedPlaces, seedTowns, seedWithoutPictures } from './seed.ts'
 
 const tables = (db: Db) =>
-  db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
-const dump = (db: Db) => Object.fromEntries(tables(db).map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2, 3`).all()]))
+  // ordinary tables: the word indexes and position trees (and their own tables) are made from them
+  db.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
+const orderOf = (db: Db, table: string) => {
+  const n = db.prepare('SELECT count(*) FROM pragma_table_info(?)').pluck().get(table) as number
+  return Array.from({ length: Math.min(n, 3) }, (_, i) => i + 1).join(', ')
+}
+const dump = (db: Db) => Object.fromEntries(tables(db).map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY ${orderOf(db, t)}`).all()]))
 
 function seeded(): Db {
   const db = openDb(':memory:')

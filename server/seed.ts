@@ -181,6 +181,9 @@ export function seedDemoData(db: Db): void {
   })()
 }
 
+/** The name of a stage's random stream; a round of grown data (see growListings) has a stream of its own. */
+const stageOf = (stage: string, round: number) => (round === 0 ? stage : `${stage}/${round}`)
+
 /** The seeded random stream of one stage, with the draws the stages make from it. */
 function draws(stage: string) {
   const rnd = prng(hash(`demo/${stage}`))
@@ -323,8 +326,8 @@ function seedEstates(db: Db, { cityIds, districtIds }: Places): EstateSeed[] {
   return estates
 }
 
-function seedProperties(db: Db, { memberIdsByCity, ordinaryIds, firstMember }: People, estates: EstateSeed[]): void {
-  const { rnd, pick, between, int, weighted } = draws('properties')
+function seedProperties(db: Db, { memberIdsByCity, ordinaryIds, firstMember }: People, estates: EstateSeed[], round = 0): void {
+  const { rnd, pick, between, int, weighted } = draws(stageOf('properties', round))
   const insertProperty = db.prepare(
     `INSERT INTO properties (propertyno, estate_id, trade, countf, square, price, title, propertymsg, status,
        owner_cust_id, agent_cust_id, created_at, updated_at)
@@ -371,7 +374,7 @@ function seedProperties(db: Db, { memberIdsByCity, ordinaryIds, firstMember }: P
 
     let owner: number | null = rnd() < 0.3 ? pick(ordinaryIds) : null
     let agent: number | null = rnd() < 0.4 ? pick(memberIdsByCity[estate.city]!) : null
-    if (estate.city === 0 && memberOwned[trade] < memberOwnedPerTrade && i >= estates.length) {
+    if (round === 0 && estate.city === 0 && memberOwned[trade] < memberOwnedPerTrade && i >= estates.length) {
       memberOwned[trade]++
       owner = agent = firstMember
     }
@@ -379,7 +382,7 @@ function seedProperties(db: Db, { memberIdsByCity, ordinaryIds, firstMember }: P
     const status = i % 37 === 5 ? listingStatus.off : listingStatus.on
     const id = Number(
       insertProperty.run({
-        propertyno: `PY${new Date(createdAt * 1000).toISOString().slice(0, 10).replaceAll('-', '')}${String(i + 1).padStart(4, '0')}`,
+        propertyno: `PY${new Date(createdAt * 1000).toISOString().slice(0, 10).replaceAll('-', '')}${String(round * propertyCount + i + 1).padStart(4, '0')}`,
         estateId: estate.id,
         trade,
         countf,
@@ -398,8 +401,8 @@ function seedProperties(db: Db, { memberIdsByCity, ordinaryIds, firstMember }: P
   }
 }
 
-export function seedTowns(db: Db, { cityIds, districtIds }: Places): void {
-  const { rnd, pick, int, near, digits, localNumber } = draws('towns')
+export function seedTowns(db: Db, { cityIds, districtIds }: Places, round = 0): void {
+  const { rnd, pick, int, near, digits, localNumber } = draws(stageOf('towns', round))
   const insertTown = db.prepare(
     `INSERT INTO towns (city_id, district_id, town, title, tel, cover_url, img0, img1, lat, lng, status, created_at)
      VALUES (@cityId, @districtId, @town, @title, @tel, @cover, @img0, @img1, @lat, @lng, @status, @createdAt)`,
@@ -416,6 +419,7 @@ export function seedTowns(db: Db, { cityIds, districtIds }: Places): void {
       do town = pick(townPrefixes) + pick(townSuffixes)
       while (usedTownNames.has(town))
       usedTownNames.add(town)
+      if (round > 0) town += `${round + 1}期`
       const p = near(lat, lng, 0.03)
       const lo = int(6, 9) * 10 + int(0, 9)
       const hi = lo + int(3, 9) * 10
@@ -444,8 +448,8 @@ export function seedTowns(db: Db, { cityIds, districtIds }: Places): void {
   })
 }
 
-export function seedBuilds(db: Db, { cityIds, districtIds }: Places): void {
-  const { rnd, pick, int, near, localNumber } = draws('builds')
+export function seedBuilds(db: Db, { cityIds, districtIds }: Places, round = 0): void {
+  const { rnd, pick, int, near, localNumber } = draws(stageOf('builds', round))
   const insertBuild = db.prepare(
     `INSERT INTO builds (city_id, district_id, building, title, content, cover_url, buildingtel, latitude, longitude,
        status, created_at)
@@ -463,6 +467,7 @@ export function seedBuilds(db: Db, { cityIds, districtIds }: Places): void {
       do building = pick(buildPrefixes) + pick(buildSuffixes)
       while (usedBuildNames.has(building))
       usedBuildNames.add(building)
+      if (round > 0) building += `${round + 1}期`
       const n = usedBuildNames.size
       const p = near(lat, lng, 0.02)
       const area = int(6, 60) * 10
@@ -632,4 +637,40 @@ function seedPickerCommunities(db: Db, { cityIds, districtIds }: Places): void {
 
 function round6(x: number): number {
   return Math.round(x * 1e6) / 1e6
+}
+
+/**
+ * Grows seeded demo data to `factor` times its listings, for measuring the backend on more data: each
+ * further round adds as many homes, developments and commercial buildings as the seed has, drawn the same
+ * way from streams of their own: homes on the seed's estates (each estate one more first, the rest by city
+ * weight), developments and buildings around the same district centres (their names end in "2期", "3期", …).
+ * The places (cities, districts, estates) and the seed's own rows stay as they are. Used on scratch
+ * databases only.
+ */
+export function growListings(db: Db, factor: number): void {
+  const rows = <T>(sql: string) => db.prepare(sql).all() as T[]
+  const cityIds = rows<{ id: number }>('SELECT id FROM cities ORDER BY sort, id').map((c) => c.id)
+  if (cityIds.length !== cities.length) throw new Error('growListings needs the seeded demo data')
+  const districtIds = cityIds.map((id) => db.prepare('SELECT id FROM districts WHERE city_id = ? ORDER BY sort, id').pluck().all(id) as number[])
+  const customers = rows<{ id: number; store_id: number | null; city_id: number | null }>(
+    'SELECT cu.id, cu.store_id, s.city_id FROM customers cu LEFT JOIN stores s ON s.id = cu.store_id ORDER BY cu.id',
+  )
+  const places: Places = { cityIds, districtIds, storeIds: [] }
+  const people: People = {
+    memberIdsByCity: cityIds.map((id) => customers.filter((c) => c.city_id === id).map((c) => c.id)),
+    ordinaryIds: customers.filter((c) => c.store_id === null).map((c) => c.id),
+    firstMember: customers.find((c) => c.store_id !== null)!.id,
+  }
+  // the estates that have homes in the seed, as its homes stage saw them
+  const estates = rows<{ id: number; city_id: number; district: string; name: string }>(
+    `SELECT e.id, e.city_id, d.name AS district, e.name FROM estates e JOIN districts d ON d.id = e.district_id
+     WHERE e.id IN (SELECT estate_id FROM properties) ORDER BY e.id`,
+  ).map((e): EstateSeed => ({ id: e.id, city: cityIds.indexOf(e.city_id), district: e.district, name: e.name }))
+  db.transaction(() => {
+    for (let round = 1; round < factor; round++) {
+      seedProperties(db, people, estates, round)
+      seedTowns(db, places, round)
+      seedBuilds(db, places, round)
+    }
+  })()
 }

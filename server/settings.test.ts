@@ -23,6 +23,7 @@ describe('settings from the environment', () => {
       payAppId: 'wxdemo0000000000',
       payMerchantId: '1900000000',
       listingQuota: 5,
+      listingCacheSeconds: 5,
     })
     expect(
       settingsFromEnv({ TOKEN_TTL: '', SESSION_TTL: ' ', DEV_SMS_CODE: '', DEMO_DEVICE_PHONE: '', LATEST_VERSION: '', UPDATE_STRATEGY: ' ', PUBLIC_URL: '', TRUST_PROXY: ' ', LOG_REQUESTS: '', PAY_SIGN_KEY: ' ' }),
@@ -46,6 +47,7 @@ describe('settings from the environment', () => {
         PAY_APP_ID: 'wxapp',
         PAY_MERCHANT_ID: 'm1',
         LISTING_QUOTA: '20',
+        LISTING_CACHE_SECONDS: '0',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -62,6 +64,7 @@ describe('settings from the environment', () => {
       payAppId: 'wxapp',
       payMerchantId: 'm1',
       listingQuota: 20,
+      listingCacheSeconds: 0,
     })
   })
 
@@ -103,6 +106,8 @@ describe('settings from the environment', () => {
     [{ LISTING_QUOTA: '99999' }, /LISTING_QUOTA/],
     [{ HOST: 'my host' }, /HOST/],
     [{ HOST: 'http://0.0.0.0' }, /HOST/],
+    [{ LISTING_CACHE_SECONDS: '61' }, /LISTING_CACHE_SECONDS/],
+    [{ LISTING_CACHE_SECONDS: '5s' }, /LISTING_CACHE_SECONDS/],
   ])('refuse %o, naming the variable', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
   })

@@ -52,6 +52,11 @@ export interface Settings {
   payMerchantId: string
   /** LISTING_QUOTA: how many of their listings a new account may have on show at once. */
   listingQuota: number
+  /**
+   * LISTING_CACHE_SECONDS: how long a page of a listing list is kept and answered again without reading the
+   * database (0 turns the keeping off; the benchmarks measure the database with it off).
+   */
+  listingCacheSeconds: number
 }
 
 export const defaultSettings: Readonly<Settings> = {
@@ -69,10 +74,14 @@ export const defaultSettings: Readonly<Settings> = {
   payAppId: 'wxdemo0000000000',
   payMerchantId: '1900000000',
   listingQuota: 5,
+  listingCacheSeconds: 5,
 }
 
 /** The most listings on show that LISTING_QUOTA may grant. */
 const maxListingQuota = 10_000
+
+/** Pages kept longer than a minute would hide a change of listings from people for too long. */
+const maxListingCacheSeconds = 60
 
 /** A payment signing key shorter than this is guessable. */
 const minPayKeyLength = 16
@@ -121,6 +130,9 @@ export function settingsOf(given: Partial<Settings> = {}): Settings {
   if (!/^[A-Za-z0-9.:-]{1,253}$/.test(s.host)) {
     throw new SettingsError(`HOST must be an address to listen on such as 127.0.0.1 or 0.0.0.0, got "${s.host}"`)
   }
+  if (!Number.isInteger(s.listingCacheSeconds) || s.listingCacheSeconds < 0 || s.listingCacheSeconds > maxListingCacheSeconds) {
+    throw new SettingsError(`LISTING_CACHE_SECONDS must be a whole number of seconds from 0 to ${maxListingCacheSeconds}, got ${s.listingCacheSeconds}`)
+  }
   if (s.paySignKey !== null && s.paySignKey.length < minPayKeyLength) {
     throw new SettingsError(`PAY_SIGN_KEY must be at least ${minPayKeyLength} characters`)
   }
@@ -155,6 +167,8 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
   if (tokenTtl !== undefined) given.tokenTtlSeconds = tokenTtl
   const sessionTtl = seconds('SESSION_TTL')
   if (sessionTtl !== undefined) given.sessionTtlSeconds = sessionTtl
+  const listingCache = seconds('LISTING_CACHE_SECONDS')
+  if (listingCache !== undefined) given.listingCacheSeconds = listingCache
   // Settings taken as the text they are (settingsOf checks them).
   const texts = [
     ['HOST', 'host'],

@@ -18,53 +18,75 @@ import type {
   TownListRow,
 } from '../records.ts'
 import type { Paging, Rect } from '../schemas.ts'
-import { limitOffset, Where } from '../sql.ts'
+import { idOfWordKey, keysOfCity, limitOffset, longWord, Where, wordQuery } from '../sql.ts'
 import { Statements, type Clock } from './statements.ts'
 
-const propertyCover = `(SELECT ph.url FROM property_photos ph WHERE ph.property_id = p.id ORDER BY ph.pos LIMIT 1)`
+/** A home's first photo, kept on its row (db.ts). */
+const propertyCover = 'p.cover_url'
 
 /**
  * The tables and columns of each list: `p` properties with `e` estates, `t` towns, `b` builds, each with
- * `c` cities; and the columns each filter of a list applies to (none: the list has no such filter).
+ * `c` cities; the columns each filter of a list applies to (none: the list has no such filter); and the
+ * word index of the searched columns (its rowids in the list's order, db.ts) and the position tree.
  */
 const lists = {
   property: {
+    table: 'properties p',
+    joins: `JOIN estates e ON e.id = p.estate_id JOIN cities c ON c.id = p.city_id`,
     from: `FROM properties p JOIN estates e ON e.id = p.estate_id JOIN cities c ON c.id = e.city_id`,
     columns: `p.id, p.trade, p.countf, p.square, p.price, p.title, e.name AS estate, c.name AS city, ${propertyCover} AS cover`,
+    id: 'p.id',
     newest: 'p.created_at DESC, p.id DESC',
     byId: 'p.id',
     status: 'p.status',
+    city: 'p.city_id',
     words: ['e.name', 'p.title'],
+    wordIndex: 'property_words',
+    pieceIndex: 'property_pieces',
     trade: 'p.trade',
     price: 'p.price',
     agent: 'p.agent_cust_id',
     position: null,
   },
   town: {
+    table: 'towns t',
+    joins: `JOIN cities c ON c.id = t.city_id`,
     from: `FROM towns t JOIN cities c ON c.id = t.city_id`,
     columns: `t.id, t.title, t.town, t.tel, t.cover_url AS coverUrl, t.img0, t.img1, t.lat, t.lng, c.name AS city`,
+    id: 't.id',
     newest: 't.created_at DESC, t.id DESC',
     byId: 't.id',
     status: 't.status',
+    city: 't.city_id',
     words: ['t.town', 't.title'],
+    wordIndex: 'town_words',
+    pieceIndex: 'town_pieces',
     trade: null,
     price: null,
     agent: null,
     position: null,
   },
   build: {
+    table: 'builds b',
+    joins: `JOIN cities c ON c.id = b.city_id`,
     from: `FROM builds b JOIN cities c ON c.id = b.city_id`,
     columns: `b.id, b.title, b.building, b.content, b.cover_url AS coverUrl, b.latitude, b.longitude, c.name AS city`,
+    id: 'b.id',
     newest: 'b.created_at DESC, b.id DESC',
     byId: 'b.id',
     status: 'b.status',
+    city: 'b.city_id',
     words: ['b.title', 'b.building'],
+    wordIndex: 'build_words',
+    pieceIndex: 'build_pieces',
     trade: null,
     price: null,
     agent: null,
-    position: ['b.latitude', 'b.longitude'],
+    position: { lat: 'b.latitude', lng: 'b.longitude', tree: 'build_positions' },
   },
 } as const
+
+type List = (typeof lists)[keyof typeof lists]
 
 /** What a page of a list is narrowed to, besides listings on show; each filter where the list has it. */
 export interface ListFilter {
@@ -83,14 +105,80 @@ export interface ListFilter {
   agent?: number
 }
 
-function whereOf(list: (typeof lists)[keyof typeof lists], f: ListFilter): Where {
-  const where = new Where().and(`${list.status} = @status`, { status: listingStatus.on }).city(f.city).contains(f.word, [...list.words])
+/** The boxes of a position tree `r` that meet the area (the exact columns are checked beside it). */
+const treeMeets = 'r.maxLat >= @minLat AND r.minLat <= @maxLat AND r.maxLng >= @minLng AND r.minLng <= @maxLng'
+
+/** Whether a search reads its matches in the list's order: in one city, newest first, not in a map area. */
+function searchInOrder(list: List, f: ListFilter, cityIds: readonly number[] | undefined, order: ListOrder): boolean {
+  return order === 'newest' && cityIds?.length === 1 && !(list.position && f.rect)
+}
+
+/**
+ * The query of one page. Every filter is checked on the listing's own columns; the indexes only choose
+ * which rows are read:
+ * - a search word in one city, newest first: the list's index of one- and two-character pieces, read in
+ *   the list's order within the city's keys until the page is full, for the word itself when it is shorter
+ *   than three characters, else for its rarest two-character piece in the city (`piece`, see
+ *   ListingStore.rarestPiece); elsewhere (no city, a map area, a list by id) the set of the word's
+ *   matches, from the word index (three characters or more) or the pieces;
+ * - a city: the list's index on (city, status, created, id), in the list's order; with a trade and a price
+ *   band, the index the store chose (`tableIndex`, see bandIndex): when the band holds few homes, the ids of
+ *   the page's homes sorted from the price index alone, else the city's index;
+ * - a map area: the position tree.
+ */
+function queryOf(
+  list: List,
+  f: ListFilter,
+  cityIds: readonly number[] | undefined,
+  order: ListOrder,
+  tableIndex?: string,
+  piece?: string,
+): { text: string; params: Where } {
+  const where = new Where()
+  const word = f.word
+  const long = word !== undefined && longWord(word)
+  const inOrder = word !== undefined && searchInOrder(list, f, cityIds, order) && (!long || piece !== undefined)
+  if (inOrder) where.and(`w.gram = lower(@piece) AND ${keysOfCity('w.key')}`, { piece: piece ?? word })
+  where.and(`${list.status} = @status`, { status: listingStatus.on })
+  if (cityIds) where.oneOf(list.city, cityIds, 'city')
+  where.contains(word, [...list.words])
+  if (word !== undefined && !inOrder) {
+    const keys = long
+      ? `SELECT ${idOfWordKey('rowid')} FROM ${list.wordIndex} WHERE ${list.wordIndex} MATCH @match`
+      : `SELECT ${idOfWordKey('key')} FROM ${list.pieceIndex} WHERE gram = lower(@piece)`
+    where.and(`${list.id} IN (${keys})`, long ? { match: wordQuery(word) } : { piece: word })
+  }
   if (list.trade && f.trade !== undefined) where.and(`${list.trade} = @trade`, { trade: f.trade })
   if (list.price && f.minPrice !== undefined) where.and(`${list.price} >= @minPrice`, { minPrice: f.minPrice })
   if (list.price && f.maxPrice !== undefined) where.and(`${list.price} <= @maxPrice`, { maxPrice: f.maxPrice })
   if (list.agent && f.agent !== undefined) where.and(`${list.agent} = @agent`, { agent: f.agent })
-  if (list.position) where.inside(f.rect, list.position[0], list.position[1])
-  return where
+  const inArea = list.position && f.rect ? list.position : undefined
+  if (inArea) {
+    where.inside(f.rect, inArea.lat, inArea.lng)
+    where.and(treeMeets)
+  }
+  if (tableIndex === bandIndexes.narrow) {
+    // the band's newest homes from the index alone, sorted by age there; only the page's rows are read
+    where.and(
+      `${list.id} IN (SELECT id FROM properties INDEXED BY ${bandIndexes.narrow}
+        WHERE city_id = @city0 AND status = @status AND trade = @trade AND price BETWEEN @bandMin AND @bandMax
+        ORDER BY created_at DESC, id DESC LIMIT @limit + @offset)`,
+      { bandMin: f.minPrice ?? 0, bandMax: f.maxPrice ?? Number.MAX_VALUE },
+    )
+  }
+  // the rows of a set of ids (a word's matches, a narrow band's page) are read by id, not through an index
+  const byIds = (word !== undefined && !inOrder) || tableIndex === bandIndexes.narrow
+  const hint = byIds ? 'NOT INDEXED' : tableIndex ? `INDEXED BY ${tableIndex}` : ''
+  const text = inOrder
+    ? // the pieces lead, in their order, which is the list's (CROSS JOIN keeps them first)
+      `SELECT ${list.columns} FROM ${list.pieceIndex} w CROSS JOIN ${list.table} ON ${list.id} = ${idOfWordKey('w.key')} ${list.joins}
+       ${where} ORDER BY w.key ${limitOffset}`
+    : inArea
+      ? // the position tree leads
+        `SELECT ${list.columns} FROM ${inArea.tree} r CROSS JOIN ${list.table} ON ${list.id} = r.id ${list.joins}
+         ${where} ORDER BY ${list[order]} ${limitOffset}`
+      : `SELECT ${list.columns} FROM ${list.table} ${hint} ${list.joins} ${where} ORDER BY ${list[order]} ${limitOffset}`
+  return { text, params: where }
 }
 
 export type ListKind = keyof typeof lists
@@ -159,35 +247,108 @@ const favouriteLists: Record<FavouriteKind, (typeof lists)[ListKind]> = {
   [favouriteKind.town]: lists.town,
 }
 
-/** How long a page of a list is kept, and how many pages at most. */
+/** The indexes a page of homes in a price band is read through (ListingStore.bandIndex). */
+const bandIndexes = { narrow: 'properties_city_price', wide: 'properties_city_listing' } as const
+
+/** A price band with fewer homes than this in a city is read by price (ListingStore.bandIndex). */
+const narrowBandRows = 500
+
+/** Pieces of a search word are counted up to this many listings of a city (ListingStore.rarestPiece). */
+const rarePieceRows = 64
+
+/** How long a page of a list is kept by default, and how many pages at most. */
 export const pageCache = { seconds: 5, entries: 2000 } as const
 
 export class ListingStore {
   private readonly sql: Statements
   private readonly pages = new Map<string, { rows: readonly unknown[]; until: number }>()
+  private readonly cities = new Map<string, readonly number[]>()
 
   constructor(
     db: Db,
     private readonly now: Clock,
+    /** How long a page is kept; 0 keeps none. */
+    private readonly cacheSeconds: number = pageCache.seconds,
   ) {
     this.sql = new Statements(db)
   }
 
   /** One page of a list of listings on show. */
   page<K extends ListKind>(kind: K, filter: ListFilter, paging: Paging, order: ListOrder = 'newest'): readonly ListRows[K][] {
+    const cityIds = filter.city === undefined ? undefined : this.cityIds(filter.city)
+    if (cityIds?.length === 0) return []
     const list = lists[kind]
-    const where = whereOf(list, filter)
-    const text = `SELECT ${list.columns} ${list.from} ${where} ORDER BY ${list[order]} ${limitOffset}`
-    const params = where.paged(paging)
-    const key = `${text}\n${JSON.stringify(params)}`
+    let piece: string | undefined
+    if (filter.word !== undefined && longWord(filter.word) && searchInOrder(list, filter, cityIds, order)) {
+      const rarest = this.rarestPiece(list.pieceIndex, filter.word, cityIds![0]!)
+      // a piece of the word that no listing of the city holds: nothing matches
+      if (rarest.count === 0) return []
+      piece = rarest.gram
+    }
+    const { text, params } = queryOf(list, filter, cityIds, order, kind === 'property' ? this.bandIndex(filter, cityIds) : undefined, piece)
+    const bound = params.paged(paging)
+    if (this.cacheSeconds === 0) return this.sql.get(text).all(bound) as ListRows[K][]
+    const key = `${text}\n${JSON.stringify(bound)}`
     const now = this.now()
     const kept = this.pages.get(key)
     if (kept && kept.until > now) return kept.rows as ListRows[K][]
-    const rows = this.sql.get(text).all(params) as ListRows[K][]
+    const rows = this.sql.get(text).all(bound) as ListRows[K][]
     this.pages.delete(key)
-    this.pages.set(key, { rows, until: now + pageCache.seconds })
+    this.pages.set(key, { rows, until: now + this.cacheSeconds })
     if (this.pages.size > pageCache.entries) this.pages.delete(this.pages.keys().next().value!)
     return rows
+  }
+
+  /**
+   * The two-character piece of a word (three characters or more) that the fewest listings of the city hold,
+   * each counted up to `rarePieceRows`, and that count; a count of 0 means that no listing of the city
+   * holds the word.
+   */
+  private rarestPiece(pieces: string, word: string, cityId: number): { gram: string; count: number } {
+    const count = this.sql.get(
+      `SELECT count(*) FROM (SELECT 1 FROM ${pieces} WHERE gram = lower(@gram) AND ${keysOfCity('key')} LIMIT @cap)`,
+    )
+    const chars = [...word]
+    let rarest = { gram: '', count: Infinity }
+    for (let i = 0; i + 1 < chars.length && rarest.count > 0; i++) {
+      const gram = chars[i]! + chars[i + 1]!
+      const n = count.pluck().get({ gram, city0: cityId, cap: rarePieceRows }) as number
+      if (n < rarest.count) rarest = { gram, count: n }
+    }
+    return rarest
+  }
+
+  /**
+   * The index a page of homes of one city and trade in a price band is read through: the band's homes by
+   * price (then sorted) when the band holds fewer than `narrowBandRows` of them, else the city's newest
+   * homes, walked until the page is full. Counting stops at that number, so it costs at most that many index
+   * entries. Undefined for any other page.
+   */
+  private bandIndex(f: ListFilter, cityIds: readonly number[] | undefined): string | undefined {
+    if (cityIds?.length !== 1 || f.trade === undefined || (f.minPrice === undefined && f.maxPrice === undefined) || f.word !== undefined) {
+      return undefined
+    }
+    const n = this.sql
+      .get(
+        `SELECT count(*) FROM (SELECT 1 FROM properties INDEXED BY ${bandIndexes.narrow}
+         WHERE city_id = @city AND status = @status AND trade = @trade AND price BETWEEN @min AND @max LIMIT @cap)`,
+      )
+      .pluck()
+      .get({ city: cityIds[0], status: listingStatus.on, trade: f.trade, min: f.minPrice ?? 0, max: f.maxPrice ?? Number.MAX_VALUE, cap: narrowBandRows }) as number
+    return n < narrowBandRows ? bandIndexes.narrow : bandIndexes.wide
+  }
+
+  /**
+   * The ids of the cities of a name, the one the client uses ("深圳") or the full one ("深圳市"); kept, as
+   * cities are not written while the server runs (a name that is none is asked again).
+   */
+  private cityIds(name: string): readonly number[] {
+    let ids = this.cities.get(name)
+    if (ids === undefined) {
+      ids = this.sql.get('SELECT id FROM cities WHERE name = @name OR full_name = @name ORDER BY id').pluck().all({ name }) as number[]
+      if (ids.length > 0) this.cities.set(name, ids)
+    }
+    return ids
   }
 
   /** Forgets the kept pages; every write of listings calls it. */
@@ -309,16 +470,19 @@ export class ListingStore {
       .all({ estate: estateId, status: listingStatus.on, limit: paging.limit, offset: paging.offset }) as CommunityListingRow[]
   }
 
-  /** Communities inside the area that have at least one listing on show. */
+  /**
+   * Communities inside the area that have at least one listing on show, with their numbers of listings on
+   * show by trade: the position tree finds the estates in the area (CROSS JOIN keeps it first), the
+   * numbers are kept on write (db.ts).
+   */
   communitiesIn(rect: Rect, paging: Paging): ScopeCommunityRow[] {
     const where = new Where().inside(rect, 'e.latitude', 'e.longitude')
     return this.sql
       .get(
-        `SELECT e.id, e.name AS estate, e.latitude, e.longitude,
-           SUM(p.trade = 0) AS rentCount, SUM(p.trade = 1) AS sellCount
-         FROM estates e JOIN properties p ON p.estate_id = e.id AND p.status = ${listingStatus.on}
-         ${where}
-         GROUP BY e.id ORDER BY e.id ${limitOffset}`,
+        `SELECT e.id, e.name AS estate, e.latitude, e.longitude, k.rent AS rentCount, k.sell AS sellCount
+         FROM estate_positions r CROSS JOIN estates e ON e.id = r.id JOIN estate_listing_counts k ON k.estate_id = e.id
+         ${where} AND ${treeMeets}
+         ORDER BY e.id ${limitOffset}`,
       )
       .all(where.paged(paging)) as ScopeCommunityRow[]
   }
