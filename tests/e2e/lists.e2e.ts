@@ -51,3 +51,32 @@ test('a long home list keeps only the rows near the screen, and coming back from
   await expect(row).toBeInViewport()
   expect(await body.evaluate((el) => el.scrollTop)).toBe(before)
 })
+
+test('a home page hidden by a tab switch does not read as at its end: the next page is asked only at its real end', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('list_city_property')) asked.push(new URL(r.url()).searchParams.get('page') ?? '')
+  })
+  await page.addInitScript(() => localStorage.setItem('pelora.city1', '深圳'))
+  await page.goto('/')
+  const h = home(page)
+  const body = h.getByTestId('page-body')
+  await expect(h.getByTestId('home-row')).toHaveCount(8)
+  await body.evaluate((el) => el.scrollTo(0, 300))
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+
+  // A click where the bar is drawn (a locator's tap would first scroll the page to the bar's place in it).
+  await h.getByTestId('tab-2').dispatchEvent('click')
+  const find = page.locator('section.page:visible[data-page="pages/foreclosure/foreclosure"]')
+  await expect(find.getByTestId('fh-row').first()).toBeVisible()
+  // A few drawn frames and the tasks after them: the hidden page's end check would have run by now.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))))
+  expect(asked).toEqual(['1'])
+
+  await find.getByTestId('tab-0').tap()
+  await expect(h).toBeVisible()
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(300)
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(h.getByTestId('home-row')).toHaveCount(16)
+  expect(asked).toEqual(['1', '2'])
+})
