@@ -4,7 +4,8 @@
 //   - cold start → first 8 home rows and the app's first paint (not the splash), 4× CPU slowdown,
 //     150 ms round trip, 1.6 Mbps down, median of 5, against a minimal Vue 3 page built here with the
 //     same Vite that fetches the same JSON and draws 8 rows, served gzipped
-//   - the home page after 400 rows: live DOM, heap growth per 100 rows, longest scroll frame (1× CPU)
+//   - the home page after 400 rows: live DOM, heap growth per 100 rows, longest scroll frame and frames
+//     over 16.7 ms at 1× and 4× CPU, beside the home page's own document with 400 static rows
 
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -14,6 +15,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from '@playwright/test'
 import { build } from 'vite'
 import { BUDGET, entrySizes } from '../scripts/sizebudget.ts'
+import { decodeRoomType, sizeSlot } from '../src/core/listings.ts'
 import { median, phonePage, startHarness } from './harness.ts'
 import { printTable, type Row } from './table.ts'
 
@@ -136,26 +138,49 @@ export function serveGzipped(root: string, backend: string, port: number): Promi
  */
 const cover = (base: string, id: number) => `${base}/api/img/house/p${(id % 29) + 1}-0.svg?x-oss-process=image/format,png`
 
-const STATIC_ROW = (base: string, i: number) =>
-  `<li class="row"><img src="${cover(base, i)}" width="112" height="84" alt=""><div class="facts"><div class="line1"><span>${60 + i}平</span><span>${200 + i}万</span></div><div>小区${i}·深圳</div><div>房源 ${i} 采光好 近地铁</div></div></li>`
+const PAGES = 50
+const ROWS = PAGES * 8
+
+/** The listings the bench serves: page `n` (from 1) holds ids 8n … 8n + 7. */
+const listing = (base: string, id: number) => ({
+  id,
+  trade: id % 2,
+  countf: id % 7,
+  square: 60 + (id % 50),
+  price: id % 2 ? `${200 + id}万` : `${3000 + id}元/月`,
+  estate: `小区${id}`,
+  city: CITY,
+  title: `房源 ${id} 采光好 近地铁`,
+  fileurl: cover(base, id),
+})
+
+/** The texts a home row draws for a listing, as the home page decodes and draws them. */
+const drawnRow = (base: string, id: number) => {
+  const row = decodeRoomType(listing(base, id))
+  return { size: sizeSlot(row), price: row.price, place: `${row.estate}·${row.city}`, title: row.title, cover: row.fileurl }
+}
 
 /**
- * Scrolls a box from top to bottom, 120 px a step, and gives the longest main-thread frame: from the
- * frame's first scroll event or animation-frame callback to the task after its rendering (handlers,
- * the list's redraw, style, layout and paint). Written as text: the page runs it as it stands.
+ * Scrolls a box from top to bottom, 120 px a step, and gives the longest main-thread frame and the
+ * number of frames over 16.7 ms: from the frame's first scroll event or animation-frame callback to
+ * the task after its rendering (handlers, the list's redraw, style, layout and paint). Written as
+ * text: the page runs it as it stands.
  */
 export const LONGEST_FRAME = (selector: string) => `new Promise((resolve) => {
   const el = document.querySelector(${JSON.stringify(selector)})
   el.scrollTo(0, 0)
   let start = 0
   let longest = 0
+  let over = 0
   let moved = false
   let lastTop = -1
   const mark = () => void (start ||= performance.now())
   document.addEventListener('scroll', mark, { capture: true, passive: true })
   const after = new MessageChannel()
   after.port1.onmessage = () => {
-    longest = Math.max(longest, performance.now() - start)
+    const frame = performance.now() - start
+    longest = Math.max(longest, frame)
+    if (frame > 16.7) over++
     start = 0
     if (moved) {
       // The frame that handles the scroll event of the step before.
@@ -165,7 +190,7 @@ export const LONGEST_FRAME = (selector: string) => `new Promise((resolve) => {
     // At the bottom, or a step that moved nothing (a fractional bottom the sum above misses).
     if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || el.scrollTop === lastTop) {
       document.removeEventListener('scroll', mark, { capture: true })
-      return resolve(longest)
+      return resolve({ longest, over })
     }
     lastTop = el.scrollTop
     requestAnimationFrame(() => {
@@ -179,57 +204,119 @@ export const LONGEST_FRAME = (selector: string) => `new Promise((resolve) => {
   requestAnimationFrame(() => requestAnimationFrame(() => ((start = performance.now()), after.port2.postMessage(0))))
 })`
 
+export interface Scroll {
+  /** The median of the passes' longest frames (ms). */
+  longest: number
+  /** The median of the passes' counts of frames over 16.7 ms. */
+  over: number
+  passes: number[]
+}
+
 /** A single slow frame may be the machine's: the median of the longest frames of several passes. */
 const PASSES = 5
-async function longestOf(page: Page, selector: string): Promise<number> {
-  const passes: number[] = []
+async function scrollPasses(page: Page, selector: string): Promise<Scroll> {
+  const passes: { longest: number; over: number }[] = []
   for (let i = 0; i < PASSES; i++) {
     // A pass that never reaches the bottom (the page stopped drawing frames) ends the passes, not the run.
-    const pass = await Promise.race([page.evaluate(LONGEST_FRAME(selector)) as Promise<number>, new Promise<null>((r) => setTimeout(() => r(null), 90000))])
+    const pass = await Promise.race([page.evaluate(LONGEST_FRAME(selector)) as Promise<{ longest: number; over: number }>, new Promise<null>((r) => setTimeout(() => r(null), 90000))])
     if (pass === null) {
       console.error(`${selector}: scroll pass ${i + 1} did not reach the bottom in 90 s; the figure is the median of ${passes.length}`)
       break
     }
     passes.push(pass)
   }
-  return passes.length ? median(passes) : NaN
+  if (!passes.length) return { longest: NaN, over: NaN, passes: [] }
+  return { longest: median(passes.map((p) => p.longest)), over: median(passes.map((p) => p.over)), passes: passes.map((p) => p.longest) }
 }
 
+/** Scroll passes at 1× and at 4× CPU, in that order, on a page that stays open. */
+async function scrollBoth(page: Page, selector: string) {
+  const fast = await scrollPasses(page, selector)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const slow = await scrollPasses(page, selector)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  return { fast, slow }
+}
+
+/** The whole heap after a collection: the script heap and the document's own (elements, styles, layout). */
 async function heapMb(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
-  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1024 / 1024
+  const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number }
+  return (h.usedSize + (h.embedderHeapUsedSize ?? 0)) / 1024 / 1024
 }
-
-/** The same 400 rows as static HTML in a scrolling box: elements, heap and the longest frame. */
-export async function staticList(browser: Browser, base: string) {
-  const { context, page } = await phonePage(browser)
-  await page.setContent(`<div id="box" style="height:844px;overflow-y:auto"><ul>${Array.from({ length: 400 }, (_, i) => STATIC_ROW(base, i)).join('')}</ul></div>`)
-  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-  const heap = await heapMb(page)
-  const longestFrame = await longestOf(page, '#box')
-  await context.close()
-  return { nodes, heap, longestFrame }
-}
-
-const PAGES = 50
 
 export const HOME_BODY = 'section.page[data-page="pages/index/index"] [data-testid="page-body"]'
+/** Where the static copy is served: the demo backend's own origin, as the app is. */
+const STATIC_PAGE = '/bench/static-list.html'
+
+/**
+ * The home page as it stands with its first 8 rows, turned into a static document: the same elements,
+ * attributes and style sheets (the app's own row markup and CSS), no scripts, and `rows` rows made
+ * from its first row with the texts and covers the home page draws for the served listings.
+ */
+async function staticCopy(page: Page, base: string, rows: number): Promise<string> {
+  const texts = Array.from({ length: rows }, (_, i) => drawnRow(base, 8 + i))
+  return page.evaluate((texts) => {
+    const doc = document.documentElement.cloneNode(true) as HTMLElement
+    for (const el of doc.querySelectorAll('script, link[rel="modulepreload"], #splash')) el.remove()
+    const first = doc.querySelector('[data-testid="home-row"]')!
+    const list = first.parentElement!
+    list.removeAttribute('style')
+    list.replaceChildren(
+      ...texts.map((t, i) => {
+        const row = first.cloneNode(true) as HTMLElement
+        row.dataset.index = String(i)
+        row.querySelector('[data-testid="home-row-size"]')!.textContent = t.size
+        row.querySelector('.price')!.textContent = t.price
+        row.querySelector('.place')!.textContent = t.place
+        row.querySelector('.title')!.textContent = t.title
+        row.querySelector('img')!.setAttribute('src', t.cover)
+        return row
+      }),
+    )
+    return `<!doctype html>${doc.outerHTML}`
+  }, texts)
+}
+
+/** Opens a static copy from the demo backend's origin and waits for its covers on the first screen. */
+async function openStatic(browser: Browser, base: string, html: string) {
+  const { context, page } = await phonePage(browser)
+  await context.route(`${base}${STATIC_PAGE}`, (route) => route.fulfill({ contentType: 'text/html', body: html }))
+  await page.goto(`${base}${STATIC_PAGE}`)
+  await page.waitForLoadState('networkidle')
+  return { context, page }
+}
+
+/**
+ * The reference: the home page's own document with 400 rows drawn as static HTML (elements, the
+ * longest frames at 1× and 4× CPU), and its heap growth per 100 rows from 40 to 400 rows, each copy
+ * in a fresh page.
+ */
+export async function staticList(browser: Browser, base: string, copies: { rows40: string; rows400: string }) {
+  const small = await openStatic(browser, base, copies.rows40)
+  const heap40 = await heapMb(small.page)
+  await small.context.close()
+  const { context, page } = await openStatic(browser, base, copies.rows400)
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+  const heap400 = await heapMb(page)
+  const scroll = await scrollBoth(page, HOME_BODY)
+  await context.close()
+  return { nodes, heapPer100: ((heap400 - heap40) / (ROWS - 40)) * 100, ...scroll }
+}
 
 /**
  * 50 pages appended on the home page (400 rows): live DOM, heap growth per 100 rows, and the longest
  * frame while scrolling through them. The listings are served by the benchmark itself, since no
- * seeded city has 400 of them.
+ * seeded city has 400 of them. Also gives the static copies of its first screen for the reference.
  */
 export async function longList(browser: Browser, base: string, measure?: (page: Page) => Promise<void>) {
   const { context, page } = await phonePage(browser)
   await page.route('**/api/app/index/list_city_property?*', (route) => {
     const n = Number(new URL(route.request().url()).searchParams.get('page'))
     // After the 50th page the list has ended: a scroll to its bottom asks for no more.
-    const data = Array.from({ length: n > PAGES ? 0 : 8 }, (_, i) => {
-      const id = n * 8 + i
-      return { id, trade: id % 2, countf: id % 7, square: 60 + (id % 50), price: id % 2 ? `${200 + id}万` : `${3000 + id}元/月`, estate: `小区${id}`, city: CITY, title: `房源 ${id} 采光好 近地铁`, fileurl: cover(base, id) }
-    })
+    const data = Array.from({ length: n > PAGES ? 0 : 8 }, (_, i) => listing(base, n * 8 + i))
     return route.fulfill({ json: { code: 200, data } })
   })
   const body = page.locator(HOME_BODY)
@@ -238,6 +325,7 @@ export async function longList(browser: Browser, base: string, measure?: (page: 
   await page.goto(`${base}/`)
   await first
   await page.locator('[data-testid="home-row"]').nth(7).waitFor()
+  const copies = { rows40: await staticCopy(page, base, 40), rows400: await staticCopy(page, base, ROWS) }
   /** Heap and rows once the list draws only what is near the screen. */
   let from = { heap: 0, rows: 0 }
   for (let n = 2; n <= PAGES; n++) {
@@ -253,10 +341,28 @@ export async function longList(browser: Browser, base: string, measure?: (page: 
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
   const heap = await heapMb(page)
-  const longestFrame = await longestOf(page, HOME_BODY)
+  const scroll = await scrollBoth(page, HOME_BODY)
   await measure?.(page)
   await context.close()
-  return { nodes, heapPer100: ((heap - from.heap) / (400 - from.rows)) * 100, longestFrame }
+  return { nodes, heapPer100: ((heap - from.heap) / (ROWS - from.rows)) * 100, copies, ...scroll }
+}
+
+/** The long-list rows of the table: the home page beside the static copy of its own document. */
+export async function longListRows(browser: Browser, base: string): Promise<Row[]> {
+  const long = await longList(browser, base)
+  const flat = await staticList(browser, base, long.copies)
+  const reference = "the home page's own document, 400 rows as static HTML (same markup and CSS)"
+  const passes = (s: Scroll) => s.passes.map((x) => x.toFixed(1)).join(', ')
+  const frames = (cpu: number, app: Scroll, ref: Scroll, target: string): Row[] => [
+    { figure: `home page after 400 rows: longest scroll frame, ${cpu}× CPU`, value: Math.round(app.longest * 10) / 10, unit: 'ms', reference, refValue: Math.round(ref.longest * 10) / 10, note: `median of ${PASSES} passes (${passes(app)} / ${passes(ref)}); both draw the same PNG covers; ${target}` },
+    { figure: `home page after 400 rows: scroll frames over 16.7 ms a pass, ${cpu}× CPU`, value: app.over, unit: 'frames', reference, refValue: ref.over, note: `median of ${PASSES} passes` },
+  ]
+  return [
+    { figure: 'home page after 400 rows: live DOM', value: long.nodes, unit: 'elements', reference, refValue: flat.nodes, note: 'target ≤ 1,400' },
+    { figure: 'home page: heap growth per 100 rows (40 → 400)', value: Math.round(long.heapPer100 * 100) / 100, unit: 'MB', reference: 'the static copy with 40 and with 400 rows, the same heaps (script and document)', refValue: Math.round(flat.heapPer100 * 100) / 100, note: 'target ≤ 0.3 MB' },
+    ...frames(1, long.fast, flat.fast, 'target: no frame over 16.7 ms'),
+    ...frames(4, long.slow, flat.slow, 'target ≤ 1.3× the reference'),
+  ]
 }
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10
@@ -277,8 +383,7 @@ export async function run(): Promise<Row[]> {
       bare.push(await coldStart(browser, `${refBase}/`))
     }
     const med = (xs: { rows: number; firstPaint: number }[], k: 'rows' | 'firstPaint') => median(xs.map((x) => x[k]))
-    const long = await longList(browser, base)
-    const flat = await staticList(browser, base)
+    const long = await longListRows(browser, base)
     const entry = entrySizes()
     const cond = `4× CPU, 150 ms RTT, 1.6 Mbps, median of ${RUNS}`
     return [
@@ -288,9 +393,7 @@ export async function run(): Promise<Row[]> {
       { figure: 'entry page CSS, gzipped', value: kb(entry.css), unit: 'KB', reference: 'budget', refValue: BUDGET.css / 1024 },
       { figure: 'JS the server sent until the network was idle', value: kb(app[0]!.sent.script), unit: 'KB', reference: 'minimal Vue 3 page', refValue: kb(bare[0]!.sent.script), note: 'CDP encodedDataLength' },
       { figure: 'CSS the server sent until the network was idle', value: kb(app[0]!.sent.stylesheet), unit: 'KB', reference: 'minimal Vue 3 page', refValue: kb(bare[0]!.sent.stylesheet), note: 'CDP encodedDataLength' },
-      { figure: 'home page after 400 rows: live DOM', value: long.nodes, unit: 'elements', reference: 'the same rows as static HTML', refValue: flat.nodes, note: 'target ≤ 1,400' },
-      { figure: 'home page: heap growth per 100 rows (40 → 400)', value: Math.round(long.heapPer100 * 100) / 100, unit: 'MB', reference: 'static HTML of 400 rows, whole heap / 4', refValue: Math.round((flat.heap / 4) * 100) / 100, note: 'target ≤ 0.3 MB' },
-      { figure: 'home page after 400 rows: longest scroll frame', value: Math.round(long.longestFrame * 10) / 10, unit: 'ms', reference: 'the same rows as static HTML', refValue: Math.round(flat.longestFrame * 10) / 10, note: `1× CPU, median of ${PASSES} passes; both draw the same PNG covers; target ≤ 16 ms` },
+      ...long,
     ]
   } finally {
     await new Promise((r) => ref.close(r))
@@ -299,8 +402,19 @@ export async function run(): Promise<Row[]> {
   }
 }
 
+/** The long-list figures alone (`node --import tsx bench/run.ts --long-list`). */
+async function longListOnly(): Promise<Row[]> {
+  if (!existsSync('dist/index.html')) throw new Error('Build the client first (npm run build).')
+  const { base, browser, close } = await startHarness(Number(process.env.BENCH_PORT ?? 8310))
+  try {
+    return await longListRows(browser, base)
+  } finally {
+    await close()
+  }
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().then(
+  ;(process.argv.includes('--long-list') ? longListOnly() : run()).then(
     (rows) => printTable(rows, 'Client'),
     (e: unknown) => {
       console.error(e)

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './fixtures.ts'
+import { expect, test, type APIRequestContext, type Locator, type Page } from './fixtures.ts'
 import { signedInMember } from './support.ts'
 
 const BRAND = 'pages/common/brandrecommendation/brandrecommendation'
@@ -96,4 +96,84 @@ test('the signed-in store member sees the own homepage: name, store, counters an
   await expect(page.getByTestId('showmodal-cancel')).toHaveCount(0)
   await page.getByTestId('showmodal-confirm').tap()
   await expect(home.getByTestId('homepage-list-sale')).toBeVisible()
+})
+
+/** The member's homes as many pages deep as asked for, 8 a page of each kind, ids numbered by kind and page. */
+async function endlessHomepage(page: Page, asked: string[] = []) {
+  await page.route('**/api/app/mine/get_home_page?*', (route) => {
+    const q = new URL(route.request().url()).searchParams
+    const [type, n] = [Number(q.get('type')), Number(q.get('page'))]
+    asked.push(`${type}:${n}`)
+    const propertyList = Array.from({ length: 8 }, (_, i) => {
+      const id = type * 1000 + n * 8 + i
+      return { id, fileurl: '/static/img/other/default_head.png', estate: `小区${id}`, countf: 1, square: 80, price: type ? '300万' : '3000元/月', title: `房源 ${id}` }
+    })
+    const userinfo = { id: 7, truename: '李明', city: '深圳', store: '福田店', tel: '13800138001' }
+    return route.fulfill({ json: { code: 200, data: { userinfo, rentalCount: 99, secondHandCount: 99, newHouseCount: 0, propertyList } } })
+  })
+}
+
+/** Scrolls a list to its end from a little above it, as a finger would. */
+async function toListEnd(list: Locator) {
+  await list.evaluate((el) => {
+    el.scrollTo(0, el.scrollHeight - el.clientHeight - 300)
+    return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(el.scrollTo(0, el.scrollHeight)))))
+  })
+}
+
+/** The signed-in member's homepage over endless lists, its first rent rows drawn; `asked` gets "kind:page" of each request. */
+async function openHomepage(page: Page, request: APIRequestContext) {
+  await signedInMember(page, request)
+  const asked: string[] = []
+  await endlessHomepage(page, asked)
+  await page.goto(`/#/${HOMEPAGE}`)
+  const home = shown(page, HOMEPAGE)
+  const rent = home.getByTestId('homepage-list-rent')
+  await expect(rent.getByTestId('homepage-row')).toHaveCount(8)
+  /** Scrolls `list` to its end for each of `pages` and waits until that page of `kind` is asked. */
+  const pageThrough = async (list: Locator, kind: number, pages: number[]) => {
+    for (const n of pages) {
+      await toListEnd(list)
+      await expect.poll(() => asked).toContain(`${kind}:${n}`)
+    }
+  }
+  return { home, rent, asked, pageThrough }
+}
+
+test("the member's homepage list past 24 rows stays within the screen, scrolls by itself to its last row and keeps its place across a detail page", async ({ page, request }) => {
+  const { home, rent, pageThrough } = await openHomepage(page, request)
+  await pageThrough(rent, 0, [2, 3, 4])
+  // The list ends at the bottom of the screen, and the page around it does not scroll.
+  expect(await rent.evaluate((el) => Math.round(el.getBoundingClientRect().bottom))).toBe(844)
+  expect(await home.getByTestId('page-body').evaluate((el) => el.scrollTop)).toBe(0)
+  await rent.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const last = rent.locator('[data-index="31"]')
+  await expect(last).toBeInViewport({ ratio: 1 })
+  await page.screenshot({ path: 'test-results/e2e/homepage-long.png' })
+
+  await rent.evaluate((el) => el.scrollTo(0, 1800))
+  const row = rent.locator('[data-index="20"]')
+  await row.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  await expect(row).toBeInViewport({ ratio: 1 })
+  const before = await rent.evaluate((el) => el.scrollTop)
+  await row.dispatchEvent('click')
+  await expect(page.locator('section.page:visible')).toHaveAttribute('data-page', 'pages/common/leasesaledetails/leasesaledetails')
+  await page.locator('section.page:visible').getByTestId('navbar-back').tap()
+  await expect(home).toBeVisible()
+  await expect(row).toBeInViewport({ ratio: 1 })
+  expect(await rent.evaluate((el) => el.scrollTop)).toBe(before)
+})
+
+test("the member's homepage lists keep a page counter each: the sale list asks its own page 2 after the rent list has paged", async ({ page, request }) => {
+  const { home, rent, asked, pageThrough } = await openHomepage(page, request)
+  await pageThrough(rent, 0, [2, 3])
+  await expect(rent.getByTestId('homepage-row')).toHaveCount(24)
+  await home.getByTestId('homepage-tab-1').tap()
+  const sale = home.getByTestId('homepage-list-sale')
+  await expect(sale.getByTestId('homepage-row')).toHaveCount(8)
+  await pageThrough(sale, 1, [2])
+  await expect(sale.getByTestId('homepage-row')).toHaveCount(16)
+  // Rows 9 to 16 of the sale list are its own second page.
+  await expect(sale.locator('[data-index="8"]')).toContainText('小区1016')
+  expect(asked.filter((a) => a.startsWith('1:'))).toEqual(['1:1', '1:2'])
 })

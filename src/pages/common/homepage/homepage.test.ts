@@ -90,16 +90,17 @@ describe('the user homepage', () => {
     })
   })
 
-  it('both lists advance one shared counter; a next page carries the member id and is appended', async () => {
+  it('each list advances its own counter, so neither skips a page; a next page carries the member id and is appended', async () => {
     const c = await opened()
+    await c.model.on_pull_housing()
     await c.model.on_pull_housing()
     await c.model.on_pull_secondary()
     await c.model.on_pull_housing()
-    expect(c.asked()).toEqual(['0:1', '1:1', '0:2', '1:3', '0:4'])
+    expect(c.asked()).toEqual(['0:1', '1:1', '0:2', '0:3', '1:2', '0:4'])
     expect(c.platform.http.sent(HOME)[2]!.search).toBe('?source=app&type=0&id=7&page=2&size=8')
-    expect(c.state.page).toBe(4)
-    expect(c.state.zufangs.map((r) => r.id)).toEqual(['0-1-0', '0-1-1', '0-2-0', '0-2-1', '0-4-0', '0-4-1'])
-    expect(c.state.secondary.map((r) => r.id)).toEqual(['1-1-0', '1-1-1', '1-3-0', '1-3-1'])
+    expect(c.state).toMatchObject({ page: 4, page_secondary: 2 })
+    expect(c.state.zufangs.map((r) => r.id)).toEqual(['0-1-0', '0-1-1', '0-2-0', '0-2-1', '0-3-0', '0-3-1', '0-4-0', '0-4-1'])
+    expect(c.state.secondary.map((r) => r.id)).toEqual(['1-1-0', '1-1-1', '1-2-0', '1-2-1'])
   })
 
   it('an empty page appends nothing and keeps the counter', async () => {
@@ -134,9 +135,9 @@ describe('the user homepage', () => {
 
   it('never rolls back below 1, whichever list fails', async () => {
     const c = await opened({ route: (req) => (req.query.page === '1' ? answer(req) : { code: 603 }) })
-    for (const pull of [c.model.on_pull_housing, c.model.on_pull_secondary, c.model.on_pull_housing]) await pull()
-    expect(c.asked().slice(2)).toEqual(['0:2', '1:2', '0:2'])
-    expect(c.state.page).toBe(1)
+    for (const pull of [c.model.on_pull_housing, c.model.on_pull_secondary, c.model.on_pull_housing, c.model.on_pull_secondary]) await pull()
+    expect(c.asked().slice(2)).toEqual(['0:2', '1:2', '0:2', '1:2'])
+    expect(c.state).toMatchObject({ page: 1, page_secondary: 1 })
   })
 
   describe('601', () => {

@@ -3,15 +3,16 @@
 // page when scrolled to their end. The backend knows the member by the token; the first rent answer
 // brings the member's id and details.
 //
-// Both lists advance and roll back the one page counter `page`: a next page of either list adds 1 to
-// it, every failure takes 1 off (never below 1), and the backend answers any page number of either kind.
+// Each list keeps its own page counter (`page` for the rent list, `page_secondary` for the sale list):
+// a next page of one list adds 1 to its own counter and a failure takes 1 off it (never below 1), so
+// paging one list never makes the other skip its pages.
 
 import { query } from '../../../core/api/query.ts'
 import type { App } from '../../../core/app.ts'
 import { ask } from '../../../core/dialog.ts'
 import { decodeRoomType, kinds, type DecodedLeaseSaleRow } from '../../../core/listings.ts'
 import { isRecord, recordOf } from '../../../core/decode.ts'
-import { createPager, previousPage } from '../../../core/paging.ts'
+import { createPager } from '../../../core/paging.ts'
 import { miniProgramPages, share_card } from '../../../core/wechat.ts'
 import { CONTENT_TOAST, NETWORK_TOAST } from '../../../core/api/client.ts'
 
@@ -62,16 +63,15 @@ export function homepage(app: App) {
     numthree: '--',
     zufangs: [] as DecodedLeaseSaleRow[],
     secondary: [] as DecodedLeaseSaleRow[],
+    /** The last page of the rent list. */
     page: 1,
+    /** The last page of the sale list. */
+    page_secondary: 1,
     size: 8,
     // The lists draw no spinner and no end marker; the pager keeps these as for every list.
     bottomreach: false,
     bottomreach_prompt: false,
   })
-
-  const rollBack = () => {
-    state.page = previousPage(state.page)
-  }
 
   function takeMember(info: HomeUserInfo) {
     const id = given(info.id)
@@ -96,31 +96,28 @@ export function homepage(app: App) {
   }
 
   /**
-   * One list (`myuserhousing` for rent, `myusersecondary` for sale) on the shared counter. Every failure
-   * rolls the counter back, a first page's too; a renewal repeats the same step once more (a next page
-   * advances the counter again).
+   * One list (`myuserhousing` for rent, `myusersecondary` for sale) on its own counter. A failed next page
+   * rolls its counter back; a renewal repeats the same page.
    */
-  const list = (kind: HomeKind, field: 'zufangs' | 'secondary') =>
+  const list = (kind: HomeKind, field: 'zufangs' | 'secondary', counter: 'page' | 'page_secondary') =>
     createPager({
       state,
-      sharedCounter: true,
+      names: { page: counter, bottomreach: 'bottomreach', bottomreach_prompt: 'bottomreach_prompt' },
       rows: () => state[field],
       setRows: (rows) => (state[field] = rows),
       request: (page) => app.api.homeuser<HomeAnswer>({ url: query({ source: 'app', type: kind, id: state.id, page, size: state.size }) }),
       listIn: (data) => takeAnswer(kind, data),
       decode: (row) => app.raw(decodeRoomType(row)),
-      on601(repeat, first) {
-        if (first) rollBack()
+      on601(repeat) {
         app.session.renew_then_retry(() => void repeat(), 1000)
       },
-      onFailure(r, _page, first) {
-        if (first) rollBack()
+      onFailure(r) {
         if (!r.ok) return app.ui.toast(NETWORK_TOAST)
         if (r.body.code === 603) return app.ui.toast(CONTENT_TOAST)
         if (r.body.code !== 200) app.log.answer(r.body, SOURCE, 1)
       },
     })
-  const lists = { 0: list(0, 'zufangs'), 1: list(1, 'secondary') }
+  const lists = { 0: list(0, 'zufangs', 'page'), 1: list(1, 'secondary', 'page_secondary') }
 
   async function switchtab(index: 0 | 1 | 2) {
     if (index !== 2) {
