@@ -5,7 +5,9 @@
 //   - an answer of 5,000 communities: the longest main-thread task and the time to all drawn, beside bare
 //     Leaflet drawing 5,000 `divIcon` markers at once
 //   - requests caused by one drag of the map at level 14 (the refresh debounce makes it one refresh: 3)
-// Run: node --import tsx bench/map.ts
+//   - the same 500 overlays beside bare Leaflet drawing them the plain way: each one a Leaflet marker
+//     with the page's sizes, offsets, colours, texts and pictures, a grow or fade animation each
+// Run: node --import tsx bench/map.ts (--ordinary: the 500 overlays only)
 
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -18,6 +20,7 @@ const RUNS = 5
 const CPU = 4
 const PAGE = '/hybrid/html/map/map.html'
 const BARE = '/bench/bare-leaflet.html'
+const SAME = '/bench/same-overlays.html'
 const CENTER = { lat: 22.5295, lng: 114.0455 }
 /** "深圳" as escaped-Base64 text. */
 const SHENZHEN = 'JXU2REYxJXU1NzMz'
@@ -130,6 +133,76 @@ const barePage = (n: number) => `<!doctype html>
   }, 500)
 </script></body></html>`
 
+/**
+ * Bare Leaflet drawing the same overlays as the map page, the plain way: every overlay a Leaflet marker
+ * (a `divIcon` for the bubbles and the labels, an icon for the pictures), the same sizes, offsets,
+ * colours and texts, each box growing and each pointer fading in by a CSS animation of its own. The
+ * three lists are asked at once; the development pictures start loading when their list arrives, and
+ * everything is drawn when the community answer arrives, as on the map page.
+ */
+const sameOverlaysPage = (commercialIcon: string) => `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="/bench/leaflet.css">
+<style>
+html, body, #map { margin: 0; height: 100%; }
+body { font-family: -apple-system, 'PingFang SC', 'Microsoft YaHei', 'WenQuanYi Micro Hei', sans-serif; }
+.bubble { cursor: pointer; user-select: none; }
+.boxpages, .boxpages_one { position: absolute; left: 0; top: 0; box-sizing: border-box; height: 40px; padding: 0 5px; border-radius: 5px; color: #fff; font-size: 16px; line-height: 22px; white-space: nowrap; transform-origin: 50% 100%; animation: grow 2s ease-out; }
+.boxpages { background: #53cac4; }
+.boxpages_one { background: #13227a; overflow: hidden; text-overflow: ellipsis; }
+.row2 { display: block; margin-top: -5px; overflow: hidden; text-overflow: ellipsis; }
+.boxpageswl, .boxpageswl_one { position: absolute; top: 40px; width: 0; height: 0; border-left: 10px solid transparent; border-right: 10px solid transparent; border-top: 10px solid #53cac4; animation: fade 2s ease-out; }
+.boxpageswl_one { border-top-color: #13227a; }
+.map-label { color: #5e5e5e; font-size: 14px; white-space: nowrap; line-height: 1.3; }
+@keyframes grow { from { transform: scale(0); } to { transform: scale(1); } }
+@keyframes fade { from { opacity: 0; } to { opacity: 1; } }
+</style>
+</head><body><div id="map"></div>
+<script src="/bench/leaflet.js"></script>
+<script>
+  const map = L.map('map', { center: [${CENTER.lat}, ${CENTER.lng}], zoom: 13, zoomControl: false, attributionControl: false })
+  const n = (name) => Array.from(name).length
+  const text = (tag, className, t) => { const el = document.createElement(tag); el.className = className; el.textContent = t; return el }
+  function bubble(kind, name, row2, width, pointerLeft) {
+    const root = document.createElement('div')
+    const box = text('div', kind[0], name)
+    box.style.width = width + 'px'
+    box.append(text('span', 'row2', row2))
+    const pointer = document.createElement('div')
+    pointer.className = kind[1]
+    pointer.style.left = pointerLeft + 'px'
+    root.append(box, pointer)
+    return root
+  }
+  const picture = (img1) => img1 + (img1.includes('?') ? '&' : '?') + 'x-oss-process=image/circle,r_100/format,png'
+  let buildings = [], towns = []
+  const kept = []
+  setTimeout(() => {
+    const b = map.getBounds()
+    const q = new URLSearchParams({ leftLatitude: b.getNorth().toFixed(5), leftLongitude: b.getEast().toFixed(5), rightLatitude: b.getSouth().toFixed(5), rightLongitude: b.getWest().toFixed(5) })
+    fetch('/api/app/house/get_build_list?' + q + '&type=1&size=100&source=app').then((r) => r.json()).then(({ data }) => (buildings = data))
+    fetch('/api/app/index/list_town?page=1&size=100&source=app').then((r) => r.json()).then(({ data }) => {
+      towns = data
+      for (const t of towns) { const img = new Image(); img.src = picture(t.img1); kept.push(img) }
+    })
+    fetch('/api/app/house/get_list_scope_community?' + q + '&type=0&size=100&source=app').then((r) => r.json()).then(({ data }) => {
+      for (const c of buildings) {
+        L.marker([c.latitude, c.longitude], { icon: L.icon({ iconUrl: ${JSON.stringify(commercialIcon)}, iconSize: [20, 20], iconAnchor: [-5, -5], className: 'map-icon' }), interactive: false }).addTo(map)
+        const k = n(c.building)
+        L.marker([c.latitude, c.longitude], { icon: L.divIcon({ className: 'bubble', html: bubble(['boxpages_one', 'boxpageswl_one'], c.building, c.title, 16 * k + 15, 8 * k - 5), iconSize: null, iconAnchor: [8 * k - 7, 45] }) }).addTo(map)
+      }
+      for (const t of towns) {
+        L.marker([t.lat, t.lng], { icon: L.icon({ iconUrl: picture(t.img1), iconSize: [70, 70], iconAnchor: [35, 70], className: 'map-icon' }) }).addTo(map)
+        L.marker([t.lat, t.lng], { icon: L.divIcon({ className: 'map-label', html: text('div', '', t.town), iconSize: null, iconAnchor: [7 * n(t.town), 0] }) }).addTo(map)
+      }
+      for (const c of data) {
+        const k = n(c.estate)
+        L.marker([c.latitude, c.longitude], { icon: L.divIcon({ className: 'bubble', html: bubble(['boxpages', 'boxpageswl'], c.estate, '租' + c.rentCount + ' 售' + c.sellCount, 16 * k + 10, 8 * k - 5), iconSize: null, iconAnchor: [8 * k + 5, 45] }) }).addTo(map)
+      }
+    })
+  }, 500)
+</script></body></html>`
+
 interface Drawn {
   /** Community answer → everything painted. */
   ms: number
@@ -189,6 +262,22 @@ async function bareDrawn(browser: Browser, base: string, n: number, cpu: number)
   return result
 }
 
+/** Bare Leaflet drawing the same overlays as the map page from the same three answers. */
+async function sameOverlaysDrawn(browser: Browser, base: string, counts: Counts, cpu: number): Promise<Drawn> {
+  const { context, page } = await phonePage(browser, cpu)
+  await context.route(`${base}/bench/**`, (route) => {
+    const path = new URL(route.request().url()).pathname
+    if (path === SAME) return route.fulfill({ contentType: 'text/html', body: sameOverlaysPage('/bench/mapsicon3.png') })
+    if (path === '/bench/mapsicon3.png') return route.fulfill({ contentType: 'image/png', body: readFileSync(join('hybrid', 'img', 'mapsicon3.png')) })
+    const file = path.slice('/bench/'.length)
+    return route.fulfill({ contentType: file.endsWith('.css') ? 'text/css' : 'text/javascript', body: readFileSync(join(leafletDist, file)) })
+  })
+  await context.route(LISTINGS, (route) => serveListings(route, base, counts))
+  const result = await measure(page, `${base}${SAME}`, probe(appDone(counts)), false)
+  await context.close()
+  return result
+}
+
 /** Requests of the three listing kinds caused by one drag of about a second at level 14. */
 async function requestsPerDrag(browser: Browser, base: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
@@ -225,15 +314,17 @@ async function requestsPerDrag(browser: Browser, base: string) {
   return { zoom, dragMs, requests: seen.length }
 }
 
-/** Measures each side `RUNS` times, alternating, so that both see the same machine. */
-async function sideBySide(app: () => Promise<Drawn>, bare: () => Promise<Drawn>) {
+/** Measures each side `RUNS` times, in turns, so that all see the same machine. */
+async function sideBySide(app: () => Promise<Drawn>, bare: () => Promise<Drawn>, same?: () => Promise<Drawn>) {
   const a: Drawn[] = []
   const b: Drawn[] = []
+  const c: Drawn[] = []
   for (let i = 0; i < RUNS; i++) {
     a.push(await app())
     b.push(await bare())
+    if (same) c.push(await same())
   }
-  return { app: a, bare: b }
+  return { app: a, bare: b, same: c }
 }
 
 const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
@@ -272,24 +363,37 @@ export async function run(): Promise<Row[]> {
     const o = await sideBySide(
       () => appDrawn(browser, base, ORDINARY, CPU),
       () => bareDrawn(browser, base, n, CPU),
+      () => sameOverlaysDrawn(browser, base, ORDINARY, CPU),
     )
     const large = (cpu: number) =>
       sideBySide(
         () => appDrawn(browser, base, LARGE, cpu),
         () => bareDrawn(browser, base, LARGE.communities, cpu),
       )
-    const slow = await large(CPU)
-    const fast = await large(1)
-    const drag = await requestsPerDrag(browser, base)
-    return [
+    const ordinary: Row[] = [
       {
         figure: `map: community answer → ${n} overlays drawn (${ORDINARY.communities}+${ORDINARY.buildings}+${ORDINARY.towns} records), ${CPU}× CPU, median of ${RUNS}`,
         value: median(ms(o.app)),
         unit: 'ms',
         reference: `bare Leaflet, ${n} divIcon markers`,
         refValue: median(ms(o.bare)),
-        note: `runs ${list(ms(o.app))} / ${list(ms(o.bare))}`,
+        note: `runs ${list(ms(o.app))} / ${list(ms(o.bare))}; target ≤ 1.5×`,
       },
+      {
+        figure: `map: community answer → ${n} overlays drawn (${ORDINARY.communities}+${ORDINARY.buildings}+${ORDINARY.towns} records), ${CPU}× CPU, median of ${RUNS}`,
+        value: median(ms(o.app)),
+        unit: 'ms',
+        reference: 'bare Leaflet, the same overlays as Leaflet markers (same sizes, texts, pictures, a grow and fade animation each)',
+        refValue: median(ms(o.same)),
+        note: `runs ${list(ms(o.app))} / ${list(ms(o.same))}`,
+      },
+    ]
+    if (process.argv.includes('--ordinary')) return ordinary
+    const slow = await large(CPU)
+    const fast = await large(1)
+    const drag = await requestsPerDrag(browser, base)
+    return [
+      ...ordinary,
       ...largeRows(slow, CPU),
       ...largeRows(fast, 1),
       {

@@ -142,3 +142,34 @@ test('an answer of 5,000 communities is drawn whole, and the tab bar still works
   await bar.locator('.entry').filter({ hasText: '首页' }).click()
   await expect(page.locator('section.page:visible')).toHaveAttribute('data-page', 'pages/index/index')
 })
+
+test('community bubbles grow in over 2 s and their pointers fade in, all of a redraw at once, and end at full size', async ({ page }) => {
+  await openMapTab(page)
+  await expect(inMap(page).locator('.circles').first()).toBeVisible()
+  await zoomIn(page, 2)
+  const box = inMap(page).locator('.boxpages').first()
+  await expect(box).toBeVisible()
+  // The redraw's one animation, held at its start, halfway and its end: the box's scale and the pointer's opacity follow it.
+  const at = (progress: number | 'end') =>
+    box.evaluate((el, p) => {
+      const pane = el.parentElement!.parentElement!
+      const [grow, ...others] = pane.getAnimations({ subtree: true })
+      const timing = grow!.effect!.getComputedTiming()
+      grow!.pause()
+      grow!.currentTime = p === 'end' ? Number(timing.duration) : Number(timing.duration) * p
+      const pointer = el.parentElement!.querySelector('.boxpageswl')!
+      const result = { duration: timing.duration, easing: timing.easing, others: others.length, box: getComputedStyle(el).transform, pointer: getComputedStyle(pointer).opacity, width: el.getBoundingClientRect().width }
+      if (p === 'end') grow!.finish()
+      return result
+    }, progress)
+  const start = await at(0)
+  expect(start).toMatchObject({ duration: 2000, easing: 'ease-out', others: 0, box: 'matrix(0, 0, 0, 0, 0, 0)', pointer: '0', width: 0 })
+  const half = await at(0.5)
+  expect(Number(half.pointer)).toBeGreaterThan(0.5)
+  expect(Number(half.pointer)).toBeLessThan(1)
+  const end = await at('end')
+  expect(end).toMatchObject({ box: 'matrix(1, 0, 0, 1, 0, 0)', pointer: '1' })
+  // At full size: 16 px a character and 10 px more.
+  const name = await box.evaluate((el) => el.firstChild!.textContent ?? '')
+  expect(Math.round(end.width)).toBe(16 * Array.from(name).length + 10)
+})

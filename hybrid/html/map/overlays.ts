@@ -43,6 +43,31 @@ function bubble(kind: { box: string; pointer: string }, shape: { width: number; 
   return root
 }
 
+/** The grow and fade of a redraw's bubbles (map.css): `--grow` from 0 to 1 on the pane that holds them. */
+const GROW: PropertyIndexedKeyframes = { '--grow': [0, 1] }
+const GROW_TIMING: KeyframeAnimationOptions = { duration: 2000, easing: 'ease-out', id: 'bubbles-grow' }
+
+/**
+ * Starts the grow of the bubbles drawn in this task, once for them all: when the task's drawing is
+ * done, the panes they were put in run one animation each (a pane's earlier one, of bubbles that are
+ * gone by now, is ended).
+ */
+function growing() {
+  let drawn: HTMLElement[] = []
+  return (el: HTMLElement) => {
+    if (!drawn.length)
+      queueMicrotask(() => {
+        const panes = new Set(drawn.map((b) => b.parentElement).filter((p): p is HTMLElement => p !== null))
+        drawn = []
+        for (const pane of panes) {
+          for (const a of pane.getAnimations()) if (a.id === GROW_TIMING.id) a.cancel()
+          pane.animate(GROW, GROW_TIMING)
+        }
+      })
+    drawn.push(el)
+  }
+}
+
 function tappable<T extends HTMLElement>(el: T, onTap: () => void): T {
   el.addEventListener('click', onTap)
   return el
@@ -50,6 +75,7 @@ function tappable<T extends HTMLElement>(el: T, onTap: () => void): T {
 
 export function overlayKit(service: MapService): OverlayKit {
   const loading = new Set<HTMLImageElement>()
+  const grows = growing()
   const circle = (className: string) => (place: { lat: number; lng: number; address: string }, onTap: (name: string) => void) => {
     const el = div(className, place.address)
     tappable(el, () => onTap(el.textContent ?? ''))
@@ -63,12 +89,14 @@ export function overlayKit(service: MapService): OverlayKit {
     communityBubble(c, onTap, grow) {
       const shape = communityBubble(nameLength(c.estate))
       const el = tappable(bubble({ box: 'boxpages', pointer: 'boxpageswl' }, shape, [c.estate, countsText(c)], grow), onTap)
+      if (grow) grows(el)
       return service.customOverlay({ position: { lat: c.latitude, lng: c.longitude }, element: el, place: shape.place })
     },
 
     commercialBubble(b, onTap, grow) {
       const shape = commercialBubble(nameLength(b.building))
       const el = tappable(bubble({ box: 'boxpages_one', pointer: 'boxpageswl_one' }, shape, [b.building, b.title], grow), onTap)
+      if (grow) grows(el)
       return service.customOverlay({ position: { lat: b.latitude, lng: b.longitude }, element: el, place: shape.place })
     },
 
