@@ -96,7 +96,7 @@ const probe = (done: string) => `(() => {
   window.fetch = (...args) => {
     const p = wrapped(...args)
     if (String(args[0]).includes('get_list_scope_community')) {
-      p.then(() => { if (window.__answer === undefined) window.__answer = performance.now() })
+      p.then(() => { if (window.__answer === undefined) (window.__answer = performance.now()), performance.mark('answer') })
     }
     return p
   }
@@ -104,7 +104,7 @@ const probe = (done: string) => `(() => {
   new MutationObserver((_, observer) => {
     if (window.__answer === undefined || !done()) return
     observer.disconnect()
-    requestAnimationFrame(() => requestAnimationFrame(() => (window.__drawn = performance.now())))
+    requestAnimationFrame(() => requestAnimationFrame(() => ((window.__drawn = performance.now()), performance.mark('drawn'))))
   }).observe(document, { childList: true, subtree: true })
 })()`
 
@@ -136,7 +136,8 @@ const barePage = (n: number) => `<!doctype html>
 /**
  * Bare Leaflet drawing the same overlays as the map page, the plain way: every overlay a Leaflet marker
  * (a `divIcon` for the bubbles and the labels, an icon for the pictures), the same sizes, offsets,
- * colours and texts, each box growing and each pointer fading in by a CSS animation of its own. The
+ * colours and texts, each box growing, each pointer fading in and each development picture dropping in
+ * by a CSS animation of its own. The
  * three lists are asked at once; the development pictures start loading when their list arrives, and
  * everything is drawn when the community answer arrives, as on the map page.
  */
@@ -156,6 +157,8 @@ body { font-family: -apple-system, 'PingFang SC', 'Microsoft YaHei', 'WenQuanYi 
 .map-label { color: #5e5e5e; font-size: 14px; white-space: nowrap; line-height: 1.3; }
 @keyframes grow { from { transform: scale(0); } to { transform: scale(1); } }
 @keyframes fade { from { opacity: 0; } to { opacity: 1; } }
+.drop { animation: drop 0.6s cubic-bezier(0.3, 1.3, 0.6, 1); }
+@keyframes drop { from { translate: 0 -160px; opacity: 0; } 40% { opacity: 1; } to { translate: 0 0; } }
 </style>
 </head><body><div id="map"></div>
 <script src="/bench/leaflet.js"></script>
@@ -192,7 +195,7 @@ body { font-family: -apple-system, 'PingFang SC', 'Microsoft YaHei', 'WenQuanYi 
         L.marker([c.latitude, c.longitude], { icon: L.divIcon({ className: 'bubble', html: bubble(['boxpages_one', 'boxpageswl_one'], c.building, c.title, 16 * k + 15, 8 * k - 5), iconSize: null, iconAnchor: [8 * k - 7, 45] }) }).addTo(map)
       }
       for (const t of towns) {
-        L.marker([t.lat, t.lng], { icon: L.icon({ iconUrl: picture(t.img1), iconSize: [70, 70], iconAnchor: [35, 70], className: 'map-icon' }) }).addTo(map)
+        L.marker([t.lat, t.lng], { icon: L.icon({ iconUrl: picture(t.img1), iconSize: [70, 70], iconAnchor: [35, 70], className: 'map-icon drop' }) }).addTo(map)
         L.marker([t.lat, t.lng], { icon: L.divIcon({ className: 'map-label', html: text('div', '', t.town), iconSize: null, iconAnchor: [7 * n(t.town), 0] }) }).addTo(map)
       }
       for (const c of data) {
@@ -232,13 +235,18 @@ async function measure(page: Page, url: string, probeText: string, zoomIn: boole
   return result
 }
 
-/** The map page drawing an answer of the given counts. */
+/** The map page drawing an answer of the given counts, in a page of its own. */
 async function appDrawn(browser: Browser, base: string, counts: Counts, cpu: number): Promise<Drawn> {
   const { context, page } = await phonePage(browser, cpu)
-  await context.route(LISTINGS, (route) => serveListings(route, base, counts))
-  const result = await measure(page, `${base}${PAGE}?lat=${CENTER.lat}&lng=${CENTER.lng}&city_name=${SHENZHEN}`, probe(appDone(counts)), true)
+  const result = await appDrawnOn(page, base, counts)
   await context.close()
   return result
+}
+
+/** The map page drawing an answer of the given counts in `page` (marked 'answer' and 'drawn' for a trace). */
+export async function appDrawnOn(page: Page, base: string, counts: Counts = ORDINARY): Promise<Drawn> {
+  await page.context().route(LISTINGS, (route) => serveListings(route, base, counts))
+  return measure(page, `${base}${PAGE}?lat=${CENTER.lat}&lng=${CENTER.lng}&city_name=${SHENZHEN}`, probe(appDone(counts)), true)
 }
 
 const leafletDist = join('node_modules', 'leaflet', 'dist')
@@ -383,7 +391,7 @@ export async function run(): Promise<Row[]> {
         figure: `map: community answer → ${n} overlays drawn (${ORDINARY.communities}+${ORDINARY.buildings}+${ORDINARY.towns} records), ${CPU}× CPU, median of ${RUNS}`,
         value: median(ms(o.app)),
         unit: 'ms',
-        reference: 'bare Leaflet, the same overlays as Leaflet markers (same sizes, texts, pictures, a grow and fade animation each)',
+        reference: 'bare Leaflet, the same overlays as Leaflet markers (same sizes, texts, pictures; a grow, fade or drop animation each)',
         refValue: median(ms(o.same)),
         note: `runs ${list(ms(o.app))} / ${list(ms(o.same))}`,
       },

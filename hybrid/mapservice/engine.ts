@@ -121,6 +121,37 @@ class PictureIcon extends L.Icon {
 /** What a marker shows for a picture address no picture is drawn from: nothing (a transparent pixel). */
 const NO_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
 
+const DROP_EASING = 'cubic-bezier(0.3, 1.3, 0.6, 1)'
+const DROP: Keyframe[] = [
+  { offset: 0, '--drop': 0, '--drop-shown': 0, easing: DROP_EASING },
+  { offset: 0.4, '--drop-shown': 1, easing: DROP_EASING },
+  { offset: 1, '--drop': 1, '--drop-shown': 1 },
+]
+
+/**
+ * The fall of the drop-in markers added in this task, once for them all: when the task is done, each
+ * pane they were put in runs one animation (its earlier one is ended: a redraw's markers replace the
+ * last one's, and a marker shown again falls again).
+ */
+const dropping = (() => {
+  let added: HTMLElement[] = []
+  // Kept rather than asked for: asking an element for its animations brings its styles up to date first.
+  const running = new WeakMap<HTMLElement, Animation>()
+  return (el: HTMLElement | undefined) => {
+    if (!el) return
+    if (!added.length)
+      queueMicrotask(() => {
+        const panes = new Set(added.map((m) => m.parentElement).filter((p): p is HTMLElement => p !== null))
+        added = []
+        for (const pane of panes) {
+          running.get(pane)?.cancel()
+          running.set(pane, pane.animate(DROP, { duration: 600 }))
+        }
+      })
+    added.push(el)
+  }
+})()
+
 function marker(spec: MarkerSpec): Overlay {
   const icon = new PictureIcon({
     // a picture address from an answer or a page address (a development's picture) is drawn only when it
@@ -131,6 +162,7 @@ function marker(spec: MarkerSpec): Overlay {
     className: spec.dropIn ? 'map-icon map-drop' : 'map-icon',
   })
   const m = L.marker(toLatLng(spec.position), { icon, interactive: Boolean(spec.onTap), keyboard: false, alt: '' })
+  if (spec.dropIn) m.on('add', () => dropping(m.getElement()))
   return new EngineOverlay('marker', tappable(m, spec.onTap))
 }
 

@@ -173,3 +173,31 @@ test('community bubbles grow in over 2 s and their pointers fade in, all of a re
   const name = await box.evaluate((el) => el.firstChild!.textContent ?? '')
   expect(Math.round(end.width)).toBe(16 * Array.from(name).length + 10)
 })
+
+test('development pictures drop in from 160 px above their place, showing over the first 40% of 0.6 s, all of a redraw at once', async ({ page }) => {
+  await openMapTab(page)
+  await expect(inMap(page).locator('.circles').first()).toBeVisible()
+  await zoomIn(page, 2)
+  await expect(inMap(page).locator('.boxpages').first()).toBeVisible()
+  // Slowed down, so that the fall is still running when it is looked at.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Animation.enable')
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.001 })
+  // The developments' list is in by now: the redraw after a move draws their pictures.
+  await inMap(page).locator('#container').press('ArrowRight')
+  const picture = inMap(page).locator('img.map-drop').first()
+  await expect(picture).toHaveCount(1)
+  const at = (progress: number) =>
+    picture.evaluate((el, p) => {
+      const pane = el.parentElement!
+      const [drop, ...others] = pane.getAnimations({ subtree: true })
+      const duration = Number(drop!.effect!.getComputedTiming().duration)
+      drop!.pause()
+      drop!.currentTime = duration * p
+      const style = getComputedStyle(el)
+      return { duration, others: others.length, translate: style.translate, opacity: Number(style.opacity) }
+    }, progress)
+  expect(await at(0)).toEqual({ duration: 600, others: 0, translate: '0px -160px', opacity: 0 })
+  expect((await at(0.4)).opacity).toBe(1)
+  expect(await at(1)).toMatchObject({ translate: '0px', opacity: 1 })
+})

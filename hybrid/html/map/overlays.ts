@@ -45,7 +45,7 @@ function bubble(kind: { box: string; pointer: string }, shape: { width: number; 
 
 /** The grow and fade of a redraw's bubbles (map.css): `--grow` from 0 to 1 on the pane that holds them. */
 const GROW: PropertyIndexedKeyframes = { '--grow': [0, 1] }
-const GROW_TIMING: KeyframeAnimationOptions = { duration: 2000, easing: 'ease-out', id: 'bubbles-grow' }
+const GROW_TIMING: KeyframeAnimationOptions = { duration: 2000, easing: 'ease-out' }
 
 /**
  * Starts the grow of the bubbles drawn in this task, once for them all: when the task's drawing is
@@ -54,14 +54,16 @@ const GROW_TIMING: KeyframeAnimationOptions = { duration: 2000, easing: 'ease-ou
  */
 function growing() {
   let drawn: HTMLElement[] = []
+  // Kept rather than asked for: asking an element for its animations brings its styles up to date first.
+  const running = new WeakMap<HTMLElement, Animation>()
   return (el: HTMLElement) => {
     if (!drawn.length)
       queueMicrotask(() => {
         const panes = new Set(drawn.map((b) => b.parentElement).filter((p): p is HTMLElement => p !== null))
         drawn = []
         for (const pane of panes) {
-          for (const a of pane.getAnimations()) if (a.id === GROW_TIMING.id) a.cancel()
-          pane.animate(GROW, GROW_TIMING)
+          running.get(pane)?.cancel()
+          running.set(pane, pane.animate(GROW, GROW_TIMING))
         }
       })
     drawn.push(el)
