@@ -20,10 +20,11 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 }
 
-export async function startHarness(port: number): Promise<Harness> {
+/** A demo backend over a fresh seeded database; `staticDir` is the built page it serves (dist/ by default). */
+export async function startHarness(port: number, o: { staticDir?: string; browser?: Browser } = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-'))
   const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...(o.staticDir ? { STATIC_DIR: o.staticDir } : {}) },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
@@ -32,15 +33,18 @@ export async function startHarness(port: number): Promise<Harness> {
     if (i > 100) throw new Error('the demo backend did not start')
     await new Promise((r) => setTimeout(r, 200))
   }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  // A second backend of the same run (a reference page's) drives the browser of the first.
+  const browser =
+    o.browser ??
+    (await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    }))
   return {
     base,
     browser,
     async close() {
-      await browser.close()
+      if (!o.browser) await browser.close()
       server.kill('SIGTERM')
       rmSync(dataDir, { recursive: true, force: true })
     },

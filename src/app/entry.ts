@@ -6,6 +6,7 @@ import { dateStamp } from '../core/datestamp.ts'
 import type { LocationService } from '../core/location/index.ts'
 import type { Position } from '../core/keys.ts'
 import { createPush } from '../core/push.ts'
+import { restore_login_state } from '../core/session/loginrecord.ts'
 import type { PushPort } from '../platform/types.ts'
 
 export const REPORT_INTERVAL_MS = 180000
@@ -90,8 +91,7 @@ export function createEntry(app: App, o: EntryOptions) {
     },
 
     modify_state() {
-      const token = keys.get('token')
-      if (token) app.store.modify_login_state(token)
+      restore_login_state(app)
     },
 
     get_on_time() {
