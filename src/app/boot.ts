@@ -5,6 +5,7 @@
 // the layers over the pages. Every page but the entry page opens once the rest is in.
 
 import { h, markRaw, nextTick, reactive, ref, watch } from 'vue'
+import { get_on_time } from '../core/datestamp.ts'
 import { createDebugLog } from '../core/debuglog.ts'
 import { restore_login_state } from '../core/session/loginrecord.ts'
 import { readSettings } from '../core/settings.ts'
@@ -50,6 +51,14 @@ export async function boot(root: HTMLElement): Promise<void> {
   const whole: Platform | null = native ? await (await import('../platform/web/compose.ts')).composePlatform(compose) : null
   const first = whole ?? firstPorts(compose)
 
+  // Tasks for when the client is idle wait for the rest of the client, then for the browser's idle time.
+  const waiting: (() => void)[] = []
+  const whenIdle = (task: () => void) => {
+    if (!rest.value) return void waiting.push(task)
+    if (window.requestIdleCallback) window.requestIdleCallback(() => task(), { timeout: 2000 })
+    else window.setTimeout(task, 200)
+  }
+
   // The rest of the client: after the first screen has been painted, or at once when another page is
   // asked for first (an address at launch, a tap).
   let restIn: Promise<void> | undefined
@@ -59,6 +68,7 @@ export async function boot(root: HTMLElement): Promise<void> {
       await completeClient(core, { compose, first, whole, publishModal: () => publish({ showmodal: app.modal.showmodal }) })
       rest.value = true
       markLaunched()
+      waiting.splice(0).forEach(whenIdle)
     })().catch((e: unknown) => {
       // Asked again by the next page that opens.
       restIn = undefined
@@ -66,7 +76,7 @@ export async function boot(root: HTMLElement): Promise<void> {
       throw e
     }))
   const load: PageLoader = (path) => (path === entryPage.path ? loadPage(path) : theRest().then(() => loadPage(path)))
-  const core = createCore({ platform: first, settings, load, reactive: reactive as <T extends object>(o: T) => T, raw: markRaw, log })
+  const core = createCore({ platform: first, os, settings, load, idle: whenIdle, reactive: reactive as <T extends object>(o: T) => T, raw: markRaw, log })
   const { app, navigator } = core
 
   // Login interception and the custom modal, published application-wide (the modal by the entry's launch).
@@ -75,8 +85,10 @@ export async function boot(root: HTMLElement): Promise<void> {
     w.pelora = Object.freeze({ ...w.pelora, ...extra })
   }
   publish({ intercept_run: () => app.session.intercept_run() })
-  // The stored token is in the global state before the entry page asks for anything.
+  // The stored token is in the global state before the entry page asks for anything, and today's stamp
+  // is stored before its update check reads it (the launch, which arrives with the rest, writes it too).
   restore_login_state(app)
+  get_on_time(app.keys)
 
   first.device.onBack(() => {
     navigator.systemBack()

@@ -15,7 +15,7 @@ import { createModalHost } from '../core/modal.ts'
 import type { Settings } from '../core/settings.ts'
 import { createStabilization } from '../core/stabilization.ts'
 import { createStore } from '../core/store.ts'
-import type { FirstPorts } from '../platform/types.ts'
+import type { FirstPorts, Os } from '../platform/types.ts'
 import { createNavigator, type Navigator, type PageLoader } from './navigator.ts'
 
 /** The members of the App that arrive with the rest of the client. */
@@ -24,11 +24,15 @@ export type LateMembers = Pick<App, (typeof lateMembers)[number]>
 
 export interface CoreOptions {
   platform: FirstPorts
+  /** The os of the run, when known without asking the device (which measures the screen). */
+  os?: Os
   settings: Settings
   load: PageLoader
   reactive?: <T extends object>(o: T) => T
   raw?: <T extends object>(o: T) => T
   log?: DebugLog
+  /** The App's `idle`; without one (tests) a task runs as soon as the current turn's promises have. */
+  idle?: App['idle']
 }
 
 export interface Core {
@@ -46,7 +50,7 @@ export function createCore(o: CoreOptions): Core {
   const raw = o.raw ?? same
   const log = o.log ?? createDebugLog()
   const { device } = platform
-  const os = device.info().os
+  const os = o.os ?? device.info().os
   const store = createStore(settings, reactive)
   const modal = createModalHost(reactive)
   const keys = createKeys(platform.kv)
@@ -76,6 +80,7 @@ export function createCore(o: CoreOptions): Core {
     reactive,
     raw,
     events: createEvents(),
+    idle: o.idle ?? ((task) => void Promise.resolve().then(task)),
     ...stand,
   }
   refusals.add((token, repeat) => app.session.refused(token, repeat))

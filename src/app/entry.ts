@@ -2,7 +2,7 @@
 // 180000 ms the backend hears where the user is, as a signed-in customer or as an anonymous visitor.
 
 import type { App } from '../core/app.ts'
-import { dateStamp } from '../core/datestamp.ts'
+import { get_on_time } from '../core/datestamp.ts'
 import type { LocationService } from '../core/location/index.ts'
 import type { Position } from '../core/keys.ts'
 import { createPush } from '../core/push.ts'
@@ -95,7 +95,7 @@ export function createEntry(app: App, o: EntryOptions) {
     },
 
     get_on_time() {
-      keys.set('checkversion', dateStamp(new Date()))
+      get_on_time(keys)
     },
 
     requestlocation() {

@@ -14,8 +14,11 @@ type Modules = { view: () => Promise<{ default: unknown }>; model: () => Promise
 const entry: Modules = { view: () => Promise.resolve({ default: entryView }), model: () => Promise.resolve(entryModel) }
 
 let table: Promise<typeof import('./pagetable.ts')> | undefined
-// a table that could not be fetched (no connection) is fetched again at the next page opened
-const pageTable = () =>
+/**
+ * The table of the other pages; fetched once the rest of the client is in (rest.ts), or at the first
+ * page asked for. A table that could not be fetched (no connection) is fetched again at the next page.
+ */
+export const pageTable = () =>
   (table ??= import('./pagetable.ts').catch((e: unknown) => {
     table = undefined
     throw e
@@ -31,8 +34,6 @@ export const loadPage: PageLoader = async (path) => {
   const { view, model } = await modulesOf(path)
   if (!view || !model) return null
   const [v, m] = await Promise.all([view(), model()])
-  // With the entry page drawn, the table of the others comes while the person looks at it.
-  if (path === entryPage.path) setTimeout(() => void pageTable(), 0)
   const factory = m[path.split('/').pop()!]
   if (typeof factory !== 'function') return null
   return { factory: factory as PageFactory, view: v.default }

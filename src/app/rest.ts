@@ -6,6 +6,7 @@ import type { FirstPorts, Platform } from '../platform/types.ts'
 import { composePlatform, type ComposeOptions } from '../platform/web/compose.ts'
 import type { Core } from './core.ts'
 import { createEntry } from './entry.ts'
+import { pageTable } from './pages.ts'
 import { createServices } from './services.ts'
 
 export interface RestOptions {
@@ -27,5 +28,7 @@ export async function completeClient(core: Core, o: RestOptions): Promise<Platfo
   // showing sends the report and starts its timer.
   entry.report_time()
   platform.device.onForeground(() => entry.foreground())
+  // The table of the other pages comes while the person looks at the first screen.
+  void pageTable()
   return platform
 }
