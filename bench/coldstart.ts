@@ -16,20 +16,15 @@ import type { Browser } from '@playwright/test'
 import { build } from 'vite'
 import { precompress } from '../scripts/precompress.ts'
 import { BUDGET, entrySizes } from '../scripts/sizebudget.ts'
-import { median, phonePage, startHarness } from './harness.ts'
+import { median, phonePage, startHarness, throttle } from './harness.ts'
 import { printTable, type Row } from './table.ts'
 
 const RUNS = 5
-/** 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 
 /** A phone page under the CPU slowdown and the network throttle; counts what the server sent, by kind. */
 async function throttledPage(browser: Browser, cpu = 4) {
   const { context, page } = await phonePage(browser, cpu)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  const cdp = await throttle(context, page)
   const types = new Map<string, string>()
   const sent = { script: 0, stylesheet: 0, scripts: 0, stylesheets: 0 }
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))

@@ -58,3 +58,15 @@ export async function phonePage(browser: Browser, cpuSlowdown = 1): Promise<{ co
   if (cpuSlowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
   return { context, page }
 }
+
+/** A phone's network: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+export const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
+
+/** The page's requests go over the phone's network, with the cache off; the CDP session is returned. */
+export async function throttle(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
+  return cdp
+}

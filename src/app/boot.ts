@@ -24,8 +24,11 @@ import Shell from './Shell.vue'
 /** "#/pages/x/y?a=1" → "pages/x/y?a=1". */
 const hashTarget = (hash: string) => hash.replace(/^#\/?/, '')
 
-/** After the frame that is being drawn now has been painted. */
-const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+/** Once the frame being drawn now has been painted and the tasks behind it have run (within `ms`). */
+const afterPaint = (ms: number) =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => (window.requestIdleCallback ? window.requestIdleCallback(() => resolve(), { timeout: ms }) : window.setTimeout(resolve, 50))),
+  )
 
 export async function boot(root: HTMLElement): Promise<void> {
   const log = createDebugLog()
@@ -124,6 +127,6 @@ export async function boot(root: HTMLElement): Promise<void> {
   await nextTick()
   document.getElementById('splash')?.remove()
 
-  await afterPaint()
+  await afterPaint(500)
   await theRest().catch(() => {})
 }
