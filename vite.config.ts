@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite'
 import { earlyStart } from './scripts/earlystart.ts'
 import { entryPagePreload } from './scripts/entrypreload.ts'
+import { inlineEntryCss } from './scripts/inlinecss.ts'
 import { precompress } from './scripts/precompress.ts'
 
 /** Every local web page under hybrid/html (hybrid/html/map/map.html, …) is an entry of its own. */
@@ -68,7 +69,7 @@ const backend = process.env.BACKEND ?? 'http://localhost:8081'
 export default defineConfig({
   // The entry page of the registry (pages/index/index) is preloaded from index.html.
   // index.html starts the entry page's first requests itself.
-  plugins: [vue(), earlyStart(), entryPagePreload(['/src/pages/index/index.vue', '/src/pages/index/index.ts']), hybridPagesBuild(), precompress()],
+  plugins: [vue(), earlyStart(), entryPagePreload(['/src/pages/index/index.vue', '/src/pages/index/index.ts']), inlineEntryCss(), hybridPagesBuild(), precompress()],
   build: {
     target: 'es2022',
     outDir: 'dist',
