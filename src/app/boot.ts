@@ -68,7 +68,7 @@ export async function boot(root: HTMLElement): Promise<void> {
   const theRest = () =>
     (restIn ??= (async () => {
       const [{ completeClient }] = await Promise.all([import('./rest.ts'), import('./Layers.vue')])
-      await completeClient(core, { compose, first, whole, publishModal: () => publish({ showmodal: app.modal.showmodal }) })
+      await completeClient(core, { compose, first, whole, publishModal })
       rest.value = true
       markLaunched()
       waiting.splice(0).forEach(whenIdle)
@@ -87,7 +87,10 @@ export async function boot(root: HTMLElement): Promise<void> {
     const w = window as unknown as { pelora?: object }
     w.pelora = Object.freeze({ ...w.pelora, ...extra })
   }
+  // The custom modal's host is in the first half: it is there before the launch publishes it again.
+  const publishModal = () => publish({ showmodal: app.modal.showmodal })
   publish({ intercept_run: () => app.session.intercept_run() })
+  publishModal()
   // The stored token is in the global state before the entry page asks for anything, and today's stamp
   // is stored before its update check reads it (the launch, which arrives with the rest, writes it too).
   restore_login_state(app)
