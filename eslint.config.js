@@ -99,7 +99,7 @@ export default tseslint.config(
     },
   },
   { files: ['src/platform/test/**'], rules: restrict([forbid.capacitor, forbid.web, forbid.vue, forbid.app, forbid.pages]) },
-  { files: ['src/app/**'], ignores: ['src/app/boot.ts', 'src/app/rest.ts', 'src/app/Layers.vue', 'src/app/testing.ts', 'src/app/**/*.test.ts'], rules: restrict([forbid.capacitor, forbid.web, forbid.testImpl]) },
+  { files: ['src/app/**'], ignores: ['src/app/boot.ts', 'src/app/rest.ts', 'src/app/Shell.vue', 'src/app/Layers.vue', 'src/app/testing.ts', 'src/app/**/*.test.ts'], rules: restrict([forbid.capacitor, forbid.web, forbid.testImpl]) },
   { files: ['server/**'], rules: restrict([forbid.client, forbid.capacitor]) },
   { files: ['hybrid/**/*.ts'], ignores: ['hybrid/**/*.test.ts'], rules: restrict([forbid.clientForPages, forbid.capacitor, forbid.vue]) },
   { files: ['hybrid/**/*.ts'], ignores: ['hybrid/**/*.test.ts', 'hybrid/mapservice/**'], rules: restrict([forbid.clientForPages, forbid.capacitor, forbid.vue, forbid.mapEngine]) },

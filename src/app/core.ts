@@ -1,6 +1,6 @@
 // The first half of the App context: what the entry page and the shell need to draw the first screen —
 // store, custom modal, keys, backend client, debounce, navigator, events — made from the ports the first
-// screen uses (storage, http, device). The services the first screen does not draw (the UI layer, login
+// screen uses (storage, http, device, the UI layer). The services the first screen does not draw (login
 // and renewal, the position, the bridge, the phone's and vendors' services) are stand-ins until the
 // rest of the client arrives (services.ts): a call made before is kept and runs on arrival (later.ts).
 
@@ -19,7 +19,7 @@ import type { FirstPorts, Os } from '../platform/types.ts'
 import { createNavigator, type Navigator, type PageLoader } from './navigator.ts'
 
 /** The members of the App that arrive with the rest of the client. */
-export const lateMembers = ['ui', 'phone', 'wechat', 'installer', 'socket', 'session', 'location', 'bridge'] as const
+export const lateMembers = ['phone', 'wechat', 'installer', 'socket', 'session', 'location', 'bridge'] as const
 export type LateMembers = Pick<App, (typeof lateMembers)[number]>
 
 export interface CoreOptions {
@@ -76,6 +76,7 @@ export function createCore(o: CoreOptions): Core {
     stabilization,
     log,
     device,
+    ui: platform.ui,
     download: (req) => platform.http.download(req),
     reactive,
     raw,

@@ -29,6 +29,6 @@ export async function completeClient(core: Core, o: RestOptions): Promise<Platfo
   entry.report_time()
   platform.device.onForeground(() => entry.foreground())
   // The table of the other pages comes while the person looks at the first screen.
-  void pageTable()
+  void pageTable().catch(() => {})
   return platform
 }

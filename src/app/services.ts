@@ -1,6 +1,6 @@
 // The second half of the App context, made once the first screen is drawn: the services over the rest
-// of the platform — the UI layer's port, login and token renewal, the position and its parsing, the host
-// side of the bridge, the phone's and vendors' services.
+// of the platform — login and token renewal, the position and its parsing, the host side of the bridge,
+// the phone's and vendors' services.
 
 import type { App } from '../core/app.ts'
 import { createBridgeHost } from '../core/bridgehost.ts'
@@ -17,5 +17,5 @@ export function createServices(app: App, navigator: Navigator, platform: Platfor
   const location = createLocationService({ os, ui, modal, log, api, keys, geo: platform.geo })
   // Addresses a web page posts are outside input: the navigator checks them against the registry.
   const bridge = createBridgeHost({ webview: platform.webview, nav: navigator, log })
-  return { ui, phone: platform.phone, wechat: platform.wechat, installer: platform.installer, socket: platform.socket, session, location, bridge }
+  return { phone: platform.phone, wechat: platform.wechat, installer: platform.installer, socket: platform.socket, session, location, bridge }
 }

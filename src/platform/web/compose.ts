@@ -10,7 +10,6 @@ import { webPhone } from './phone.ts'
 import { simulatedInstaller, simulatedPush, simulatedWechat, wechatPayStandIn } from './services.ts'
 import type { ShellPlugins } from './shellplatform.ts'
 import { webSocketPort } from './socket.ts'
-import { webUi } from './ui.ts'
 import { webWebview } from './webview.ts'
 
 export interface ComposeOptions {
@@ -46,5 +45,5 @@ export function simulated(o: Pick<ComposeOptions, 'webhttp'>) {
 /** The platform of this run; in the browser over the first screen's ports when they are made already. */
 export async function composePlatform(o: ComposeOptions, first?: FirstPorts): Promise<Platform> {
   if (o.native) return (await import('./shellplatform.ts')).shellPlatform(o)
-  return { ...(first ?? firstPorts(o)), ui: webUi, geo: browserGeo, phone: webPhone, webview: webWebview(), socket: webSocketPort(), ...simulated(o) }
+  return { ...(first ?? firstPorts(o)), geo: browserGeo, phone: webPhone, webview: webWebview(), socket: webSocketPort(), ...simulated(o) }
 }
