@@ -21,6 +21,38 @@ import { entryPage } from './registry.ts'
 import { createApp } from './renderer.ts'
 import Shell from './Shell.vue'
 
+/**
+ * Once the page has loaded and no picture has come in for `quiet` ms (the pictures on screen are in), or
+ * after `most` ms.
+ */
+function picturesQuiet(quiet = 300, most = 5000): Promise<void> {
+  return new Promise((resolve) => {
+    let timer = 0
+    let observer: PerformanceObserver | undefined
+    const done = () => {
+      observer?.disconnect()
+      window.clearTimeout(timer)
+      window.clearTimeout(cap)
+      resolve()
+    }
+    const cap = window.setTimeout(done, most)
+    const wait = () => {
+      window.clearTimeout(timer)
+      timer = window.setTimeout(done, quiet)
+    }
+    const start = () => {
+      if (typeof PerformanceObserver === 'undefined') return wait()
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((e) => (e as PerformanceResourceTiming).initiatorType === 'img')) wait()
+      })
+      observer.observe({ type: 'resource' })
+      wait()
+    }
+    if (document.readyState === 'complete') start()
+    else window.addEventListener('load', start, { once: true })
+  })
+}
+
 /** "#/pages/x/y?a=1" → "pages/x/y?a=1". */
 const hashTarget = (hash: string) => hash.replace(/^#\/?/, '')
 
@@ -54,12 +86,16 @@ export async function boot(root: HTMLElement): Promise<void> {
   const whole: Platform | null = native ? await (await import('../platform/web/compose.ts')).composePlatform(compose) : null
   const first = whole ?? firstPorts(compose)
 
-  // Tasks for when the client is idle wait for the rest of the client, then for the browser's idle time.
+  // Tasks for when the client is idle wait for the rest of the client and for the page's pictures (which
+  // they would otherwise queue behind them on the browser's few connections), then for its idle time.
   const waiting: (() => void)[] = []
+  let pictures: Promise<void> | undefined
   const whenIdle = (task: () => void) => {
     if (!rest.value) return void waiting.push(task)
-    if (window.requestIdleCallback) window.requestIdleCallback(() => task(), { timeout: 2000 })
-    else window.setTimeout(task, 200)
+    void (pictures ??= picturesQuiet()).then(() => {
+      if (window.requestIdleCallback) window.requestIdleCallback(() => task(), { timeout: 2000 })
+      else window.setTimeout(task, 200)
+    })
   }
 
   // The rest of the client: after the first screen has been painted, or at once when another page is
