@@ -18,7 +18,7 @@ const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns 
 
 const forbid = {
   capacitor: { group: ['@capacitor/*', '@aparajita/*'], message: 'Only src/platform/web reaches the phone shell.' },
-  web: { group: ['**/platform/web/**'], message: 'Only src/app/boot.ts picks a platform implementation.' },
+  web: { group: ['**/platform/web/**'], message: 'Only the composition root (src/app/boot.ts and rest.ts) picks a platform implementation.' },
   testImpl: { group: ['**/platform/test/**'], message: 'Test doubles are for tests.' },
   vue: { group: ['vue', '@vue/*', '*.vue'], message: 'Page models and core services do not render.' },
   app: { group: ['**/app/*', '!**/core/app.ts', '!**/app/registry.ts'], message: 'Only the shell imports the shell.' },
@@ -99,7 +99,7 @@ export default tseslint.config(
     },
   },
   { files: ['src/platform/test/**'], rules: restrict([forbid.capacitor, forbid.web, forbid.vue, forbid.app, forbid.pages]) },
-  { files: ['src/app/**'], ignores: ['src/app/boot.ts', 'src/app/Shell.vue', 'src/app/testing.ts', 'src/app/**/*.test.ts'], rules: restrict([forbid.capacitor, forbid.web, forbid.testImpl]) },
+  { files: ['src/app/**'], ignores: ['src/app/boot.ts', 'src/app/rest.ts', 'src/app/Shell.vue', 'src/app/Layers.vue', 'src/app/testing.ts', 'src/app/**/*.test.ts'], rules: restrict([forbid.capacitor, forbid.web, forbid.testImpl]) },
   { files: ['server/**'], rules: restrict([forbid.client, forbid.capacitor]) },
   { files: ['hybrid/**/*.ts'], ignores: ['hybrid/**/*.test.ts'], rules: restrict([forbid.clientForPages, forbid.capacitor, forbid.vue]) },
   { files: ['hybrid/**/*.ts'], ignores: ['hybrid/**/*.test.ts', 'hybrid/mapservice/**'], rules: restrict([forbid.clientForPages, forbid.capacitor, forbid.vue, forbid.mapEngine]) },

@@ -1,10 +1,11 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite'
 import { earlyStart } from './scripts/earlystart.ts'
 import { entryPagePreload } from './scripts/entrypreload.ts'
+import { inlineEntryCss } from './scripts/inlinecss.ts'
+import { precompress } from './scripts/precompress.ts'
 
 /** Every local web page under hybrid/html (hybrid/html/map/map.html, …) is an entry of its own. */
 function hybridPages(dir = 'hybrid/html'): Record<string, string> {
@@ -23,32 +24,41 @@ function hybridPages(dir = 'hybrid/html'): Record<string, string> {
   return out
 }
 
-/** Files of the build that are text and worth compressing. */
-const compressible = /\.(html|js|mjs|css|svg|json|txt|xml|map|webmanifest)$/
-
 /**
- * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, which the demo backend
- * sends to browsers that accept them (server/static.ts), so that nothing is compressed per request.
+ * The local web pages are built after the app, as a build of their own into the same folder: they share
+ * no chunk with the app, so that the app's first screen is one script (the small modules both use — the
+ * handler set, the query builder — are in each side's own files instead of files of their own).
  */
-function precompress(): Plugin {
-  let outDir = 'dist'
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name)
-      return statSync(path).isDirectory() ? walk(path) : [path]
-    })
+function hybridPagesBuild(): Plugin {
+  let config: ResolvedConfig
   return {
-    name: 'precompress',
+    name: 'hybrid-pages-build',
     apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir
+    configResolved(c) {
+      config = c
     },
-    closeBundle() {
-      for (const file of walk(outDir).filter((f) => compressible.test(f))) {
-        const bytes = readFileSync(file)
-        writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }))
-        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }))
-      }
+    // Before the precompression, which then finds the pages' files too.
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          root: config.root,
+          mode: config.mode,
+          envDir: config.envDir,
+          base: config.base,
+          publicDir: false,
+          logLevel: 'warn',
+          build: {
+            target: config.build.target,
+            outDir: config.build.outDir,
+            emptyOutDir: false,
+            modulePreload: { polyfill: false },
+            rollupOptions: { input: hybridPages() },
+          },
+        })
+      },
     },
   }
 }
@@ -59,17 +69,16 @@ const backend = process.env.BACKEND ?? 'http://localhost:8081'
 export default defineConfig({
   // The entry page of the registry (pages/index/index) is preloaded from index.html.
   // index.html starts the entry page's first requests itself.
-  plugins: [vue(), earlyStart(), entryPagePreload(['/src/pages/index/index.vue', '/src/pages/index/index.ts']), precompress()],
+  plugins: [vue(), earlyStart(), entryPagePreload(['/src/pages/index/index.vue', '/src/pages/index/index.ts']), inlineEntryCss(), hybridPagesBuild(), precompress()],
   build: {
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: {
-      input: { main: 'index.html', ...hybridPages() },
-      // The entry page and everything it imports (Vue among it) in one chunk beside `main`, instead of a
-      // dozen small ones: over a phone's round trip each extra file of the first screen costs a turn.
-      output: { codeSplitting: { groups: [{ name: 'start', test: /[\\/]src[\\/]pages[\\/]index[\\/]index\.(vue|ts)$/ }] } },
+      input: { main: 'index.html' },
     },
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   // Every component is written with <script setup>: Vue's support for the options form is left out.
   define: { __VUE_OPTIONS_API__: 'false' },

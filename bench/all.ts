@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { printTable, type Row } from './table.ts'
 
-const MODULES = ['./run.ts', './map.ts', './details.ts', './registration.ts', './backend.ts', './websocket.ts', './upload.ts', './exhaustion.ts']
+const MODULES = ['./coldstart.ts', './run.ts', './map.ts', './details.ts', './registration.ts', './backend.ts', './websocket.ts', './upload.ts', './exhaustion.ts']
 
 async function main() {
   const rows: Row[] = []

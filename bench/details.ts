@@ -1,7 +1,9 @@
 // Detail page bench: a tap on a home-page row until the detail page has drawn its title and its price
 // block, beside a tap on the "找房" tab until its first rows are drawn, in the same run: headless
-// Chromium, 390×844, 4× CPU slowdown, median of 5. Each run starts from a home page that has drawn its
-// rows, in a context of its own, so that neither figure profits from the other's cache.
+// Chromium, 390×844, 4× CPU slowdown, a phone's network (150 ms round trip, 1.6 Mbps), median of 5.
+// Each run starts from a home page that has drawn its rows and gone quiet (what it loads when idle
+// included), in a context of its own with the cache off, so that neither figure profits from the
+// other's cache.
 //
 // The time runs from the touch (recorded in the page) to the first animation frame in which the awaited
 // content stands in the document.
@@ -9,7 +11,7 @@
 import { existsSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import type { Browser } from '@playwright/test'
-import { median, phonePage, startHarness } from './harness.ts'
+import { median, phonePage, startHarness, throttle } from './harness.ts'
 import { printTable, type Row } from './table.ts'
 
 const RUNS = 5
@@ -21,6 +23,7 @@ const FIND = 'section.page[data-page="pages/foreclosure/foreclosure"]'
 /** Milliseconds from a tap on `target` until `drawn` holds in an animation frame. */
 async function tapUntil(browser: Browser, base: string, target: string, drawn: string): Promise<number> {
   const { context, page } = await phonePage(browser, CPU)
+  await throttle(context, page)
   await page.goto(`${base}/`)
   await page.locator(`${HOME} [data-testid="home-row"]`).first().waitFor()
   // Once the home page has settled (its requests answered), the touch starts the clock.
@@ -68,7 +71,7 @@ export async function run(): Promise<Row[]> {
         unit: 'ms',
         reference: 'tap on "找房" → its first rows drawn',
         refValue: Math.round(median(find)),
-        note: `${CPU}× CPU, 390×844, median of ${RUNS} (runs ${runs(detail)} / ${runs(find)})`,
+        note: `${CPU}× CPU, 150 ms RTT, 1.6 Mbps, 390×844, median of ${RUNS} (runs ${runs(detail)} / ${runs(find)}); target ≤ 1.05×`,
       },
     ]
   } finally {

@@ -20,10 +20,11 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 }
 
-export async function startHarness(port: number): Promise<Harness> {
+/** A demo backend over a fresh seeded database; `staticDir` is the built page it serves (dist/ by default). */
+export async function startHarness(port: number, o: { staticDir?: string; browser?: Browser } = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-'))
   const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...(o.staticDir ? { STATIC_DIR: o.staticDir } : {}) },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
@@ -32,15 +33,18 @@ export async function startHarness(port: number): Promise<Harness> {
     if (i > 100) throw new Error('the demo backend did not start')
     await new Promise((r) => setTimeout(r, 200))
   }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  // A second backend of the same run (a reference page's) drives the browser of the first.
+  const browser =
+    o.browser ??
+    (await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    }))
   return {
     base,
     browser,
     async close() {
-      await browser.close()
+      if (!o.browser) await browser.close()
       server.kill('SIGTERM')
       rmSync(dataDir, { recursive: true, force: true })
     },
@@ -53,4 +57,16 @@ export async function phonePage(browser: Browser, cpuSlowdown = 1): Promise<{ co
   const page = await context.newPage()
   if (cpuSlowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
   return { context, page }
+}
+
+/** A phone's network: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+export const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
+
+/** The page's requests go over the phone's network, with the cache off; the CDP session is returned. */
+export async function throttle(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
+  return cdp
 }

@@ -1,111 +1,20 @@
-// Benchmarks of the client: printed figures, never assertions. Needs a built client (npm run bench
-// builds it). Each figure stands beside a reference measured in the same run:
-//   - the entry page's JS and CSS as the server sent them (CDP encodedDataLength), against the budget
-//   - cold start → first 8 home rows and the app's first paint (not the splash), 4× CPU slowdown,
-//     150 ms round trip, 1.6 Mbps down, median of 5, against a minimal Vue 3 page built here with the
-//     same Vite that fetches the same JSON and draws 8 rows, served gzipped
-//   - the home page after 400 rows: live DOM, heap growth per 100 rows, longest scroll frame and frames
-//     over 16.7 ms at 1× and 4× CPU, beside the home page's own document with 400 static rows
+// Benchmarks of the client's long list: printed figures, never assertions. Needs a built client (npm run
+// bench builds it). Each figure stands beside a reference measured in the same run: the home page after
+// 400 rows — live DOM, heap growth per 100 rows, longest scroll frame and frames over 16.7 ms at 1× and
+// 4× CPU — beside the home page's own document with 400 static rows. The cold start and the entry page's
+// sizes are in coldstart.ts.
 
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
-import { extname, join, resolve } from 'node:path'
+import { extname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from '@playwright/test'
-import { build } from 'vite'
-import { BUDGET, entrySizes } from '../scripts/sizebudget.ts'
 import { decodeRoomType, sizeSlot } from '../src/core/listings.ts'
 import { median, phonePage, startHarness } from './harness.ts'
 import { printTable, type Row } from './table.ts'
 
-const RUNS = 5
 const CITY = '深圳'
-const LISTINGS = `/api/app/index/list_city_property?page=1&size=8&name=${encodeURIComponent(CITY)}&source=app`
-/** 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
-
-/** A phone page under the CPU slowdown and the network throttle; counts the bytes the server sent. */
-async function throttledPage(browser: Browser, cpu = 4) {
-  const { context, page } = await phonePage(browser, cpu)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  const types = new Map<string, string>()
-  const sent = { script: 0, stylesheet: 0 }
-  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
-  cdp.on('Network.loadingFinished', (e) => {
-    const t = types.get(e.requestId)
-    if (t === 'Script') sent.script += e.encodedDataLength
-    if (t === 'Stylesheet') sent.stylesheet += e.encodedDataLength
-  })
-  return { context, page, sent }
-}
-
-/**
- * When the page is drawn and when its eighth row is, taken in the page: the frame after the start
- * screen is gone and the page's root has content, and the frame after eight rows are in the document
- * with the start screen gone (rows under the start screen are not seen). A check from the bench would
- * wait behind whatever the page's main thread is doing (pictures being decoded) and read it late.
- */
-export const DRAWN_OBSERVER = `(() => {
-  const drawn = (key) => requestAnimationFrame(() => {
-    const after = new MessageChannel()
-    after.port1.onmessage = () => {
-      window[key] = performance.now()
-      performance.mark(key)
-    }
-    after.port2.postMessage(0)
-  })
-  let page = false
-  let rows = false
-  new MutationObserver((_, o) => {
-    if (document.getElementById('splash')) return
-    if (!page && document.getElementById('app')?.childElementCount) (page = true), drawn('__pageAt')
-    if (!rows && document.querySelectorAll('[data-testid="home-row"]').length >= 8) (rows = true), drawn('__rowsAt')
-    if (page && rows) o.disconnect()
-  }).observe(document, { childList: true, subtree: true })
-})()`
-
-/** Cold start → 8 rows drawn, and the first paint of the page itself (the splash does not count). */
-export async function coldStart(browser: Browser, url: string) {
-  const { context, page, sent } = await throttledPage(browser)
-  await page.addInitScript(DRAWN_OBSERVER)
-  await page.goto(url)
-  const at = (key: '__pageAt' | '__rowsAt') => page.waitForFunction((k) => (window as unknown as Record<string, number | undefined>)[k], key, { polling: 16 }).then((h) => h.jsonValue() as Promise<number>)
-  const rows = await at('__rowsAt')
-  const pageAt = await at('__pageAt')
-  const fcp = (await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0)) as number
-  await page.waitForLoadState('networkidle')
-  await context.close()
-  return { rows, firstPaint: Math.max(pageAt, fcp), sent: { ...sent } }
-}
-
-const REF_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>ref</title></head>
-<body><div id="app"></div><script type="module" src="./main.js"></script></body></html>`
-const REF_MAIN = `import { createApp, h, ref } from 'vue'
-createApp({
-  setup() {
-    const rows = ref([])
-    fetch(${JSON.stringify(LISTINGS)}).then((r) => r.json()).then((b) => (rows.value = b.data || []))
-    return () => h('ul', rows.value.slice(0, 8).map((r) => h('li', { key: r.id, 'data-testid': 'home-row' }, [
-      h('img', { src: r.fileurl, width: 112, height: 84, alt: '' }),
-      h('div', [h('span', r.price), h('div', r.estate), h('div', r.title)]),
-    ])))
-  },
-}).mount('#app')
-`
-
-/** The minimal Vue 3 page, built with this project's Vite into a folder of its own. */
-export async function buildReference(): Promise<string> {
-  mkdirSync('node_modules/.cache', { recursive: true })
-  const dir = mkdtempSync(join(resolve('node_modules/.cache'), 'bench-ref-'))
-  writeFileSync(join(dir, 'index.html'), REF_HTML)
-  writeFileSync(join(dir, 'main.js'), REF_MAIN)
-  await build({ root: dir, configFile: false, logLevel: 'silent', base: '/', build: { outDir: join(dir, 'dist'), target: 'es2022' } })
-  return dir
-}
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
 
@@ -365,45 +274,8 @@ export async function longListRows(browser: Browser, base: string): Promise<Row[
   ]
 }
 
-const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10
-const ms = (n: number) => Math.round(n)
 
 export async function run(): Promise<Row[]> {
-  if (!existsSync('dist/index.html')) throw new Error('Build the client first (npm run build).')
-  const port = Number(process.env.BENCH_PORT ?? 8310)
-  const { base, browser, close } = await startHarness(port)
-  const refDir = await buildReference()
-  const ref = await serveGzipped(join(refDir, 'dist'), base, port + 1)
-  const refBase = `http://127.0.0.1:${port + 1}`
-  try {
-    const app: Awaited<ReturnType<typeof coldStart>>[] = []
-    const bare: Awaited<ReturnType<typeof coldStart>>[] = []
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await coldStart(browser, `${base}/`))
-      bare.push(await coldStart(browser, `${refBase}/`))
-    }
-    const med = (xs: { rows: number; firstPaint: number }[], k: 'rows' | 'firstPaint') => median(xs.map((x) => x[k]))
-    const long = await longListRows(browser, base)
-    const entry = entrySizes()
-    const cond = `4× CPU, 150 ms RTT, 1.6 Mbps, median of ${RUNS}`
-    return [
-      { figure: 'cold start → first 8 home rows', value: ms(med(app, 'rows')), unit: 'ms', reference: 'minimal Vue 3 page, same Vite, same JSON, gzipped', refValue: ms(med(bare, 'rows')), note: cond },
-      { figure: "first paint (the app's, not the splash)", value: ms(med(app, 'firstPaint')), unit: 'ms', reference: 'minimal Vue 3 page', refValue: ms(med(bare, 'firstPaint')), note: cond },
-      { figure: 'entry page JS, gzipped (what index.html loads and preloads)', value: kb(entry.js), unit: 'KB', reference: 'budget', refValue: BUDGET.js / 1024, note: '`npm test` fails past the budget' },
-      { figure: 'entry page CSS, gzipped', value: kb(entry.css), unit: 'KB', reference: 'budget', refValue: BUDGET.css / 1024 },
-      { figure: 'JS the server sent until the network was idle', value: kb(app[0]!.sent.script), unit: 'KB', reference: 'minimal Vue 3 page', refValue: kb(bare[0]!.sent.script), note: 'CDP encodedDataLength' },
-      { figure: 'CSS the server sent until the network was idle', value: kb(app[0]!.sent.stylesheet), unit: 'KB', reference: 'minimal Vue 3 page', refValue: kb(bare[0]!.sent.stylesheet), note: 'CDP encodedDataLength' },
-      ...long,
-    ]
-  } finally {
-    await new Promise((r) => ref.close(r))
-    rmSync(refDir, { recursive: true, force: true })
-    await close()
-  }
-}
-
-/** The long-list figures alone (`node --import tsx bench/run.ts --long-list`). */
-async function longListOnly(): Promise<Row[]> {
   if (!existsSync('dist/index.html')) throw new Error('Build the client first (npm run build).')
   const { base, browser, close } = await startHarness(Number(process.env.BENCH_PORT ?? 8310))
   try {
@@ -414,7 +286,7 @@ async function longListOnly(): Promise<Row[]> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  ;(process.argv.includes('--long-list') ? longListOnly() : run()).then(
+  run().then(
     (rows) => printTable(rows, 'Client'),
     (e: unknown) => {
       console.error(e)

@@ -1,5 +1,5 @@
 // The size budget of the entry page: the scripts and stylesheets that dist/index.html loads or
-// preloads (main and the entry page's own chunks) and the scripts written in it, gzipped as the server
+// preloads (main and the entry page's own chunks) and the scripts and styles written in it, gzipped as the server
 // sends them. Sizes only.
 // Run after the build: node --import tsx scripts/sizebudget.ts
 
@@ -30,12 +30,15 @@ export const gzipped = (bytes: Uint8Array) => gzipSync(bytes, { level: 9 }).leng
 export const inlineScripts = (html: string): string[] =>
   [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter((m) => !/\bsrc\s*=/.test(m[1]!) && m[2]!.trim()).map((m) => m[2]!)
 
+/** The stylesheets written in an index.html. */
+export const inlineStyles = (html: string): string[] => [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]!).filter((t) => t.trim())
+
 export function entrySizes(dist = 'dist'): { js: number; css: number; files: number } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
   const { js, css } = entryFiles(html)
   const size = (files: string[]) => files.reduce((n, f) => n + gzipped(readFileSync(join(dist, f))), 0)
-  const inline = inlineScripts(html).reduce((n, code) => n + gzipped(Buffer.from(code)), 0)
-  return { js: size(js) + inline, css: size(css), files: js.length + css.length }
+  const inline = (texts: string[]) => texts.reduce((n, text) => n + gzipped(Buffer.from(text)), 0)
+  return { js: size(js) + inline(inlineScripts(html)), css: size(css) + inline(inlineStyles(html)), files: js.length + css.length }
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`

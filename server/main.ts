@@ -1,7 +1,7 @@
 // Starts the demo backend: HOST (default 127.0.0.1, this machine only) and PORT (default 8080), DATA_DIR
 // (default data/ under the repo root) holding pelora.sqlite, seeded at its first start; serves the built
-// client from dist/ when it exists. The sign-in settings TOKEN_TTL, SESSION_TTL, DEV_SMS_CODE and
-// DEMO_DEVICE_PHONE, the update settings LATEST_VERSION and UPDATE_STRATEGY, and PUBLIC_URL, TRUST_PROXY and
+// client from STATIC_DIR (default dist/ under the repo root) when it holds an index.html. The sign-in
+// settings TOKEN_TTL, SESSION_TTL, DEV_SMS_CODE and DEMO_DEVICE_PHONE, the update settings LATEST_VERSION and UPDATE_STRATEGY, and PUBLIC_URL, TRUST_PROXY and
 // LOG_REQUESTS are read here once (settings.ts); so are the client's build settings that name other origins
 // (VITE_WEBHTTP, VITE_MAP_TILE_URL, and VITE_MAP_SCRIPT for a vendor's map script adapter, which this build
 // does not have), for the content security policy of the app (security.ts).
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   const db = openData(dataDir)
   if (seedIfEmpty(db)) console.log(`seeded demo data into ${join(dataDir, 'pelora.sqlite')}`)
 
-  const dist = join(repoRoot, 'dist')
+  const dist = resolve(process.env.STATIC_DIR ?? join(repoRoot, 'dist'))
   const staticRoot = existsSync(join(dist, 'index.html')) ? dist : undefined
   const app = buildServer({ db, logger: true, settings, uploadDir: join(dataDir, 'uploads'), pageSources: pageSourcesFromEnv(process.env), ...(staticRoot ? { staticRoot } : {}) })
   if (settings.devSmsCode !== null) {

@@ -2,10 +2,11 @@
 // 180000 ms the backend hears where the user is, as a signed-in customer or as an anonymous visitor.
 
 import type { App } from '../core/app.ts'
-import { dateStamp } from '../core/datestamp.ts'
+import { get_on_time } from '../core/datestamp.ts'
 import type { LocationService } from '../core/location/index.ts'
 import type { Position } from '../core/keys.ts'
 import { createPush } from '../core/push.ts'
+import { restore_login_state } from '../core/session/loginrecord.ts'
 import type { PushPort } from '../platform/types.ts'
 
 export const REPORT_INTERVAL_MS = 180000
@@ -90,12 +91,11 @@ export function createEntry(app: App, o: EntryOptions) {
     },
 
     modify_state() {
-      const token = keys.get('token')
-      if (token) app.store.modify_login_state(token)
+      restore_login_state(app)
     },
 
     get_on_time() {
-      keys.set('checkversion', dateStamp(new Date()))
+      get_on_time(keys)
     },
 
     requestlocation() {

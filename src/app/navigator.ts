@@ -328,6 +328,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       const q = buildQuery(top.query)
       return top.entry.path + q
     },
+    preload(path) {
+      if (!findPage(path)) return
+      // Loaded now, the page's code is there when it opens; a page that fails to load says so then.
+      void deps.load(path).catch(() => {})
+    },
     launch: async (target) => {
       await nav.switchTab(entryPage.path)
       if (target && pagePath(target) && pagePath(target) !== entryPage.path) await nav.open(target)

@@ -1,5 +1,6 @@
 // A whole client on the test platform, for tests of page models, services and navigation.
 
+import { vi } from 'vitest'
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import type { App } from '../core/app.ts'
@@ -64,13 +65,15 @@ const realSetImmediate = globalThis.setImmediate
 const boundary = () => new Promise<void>((resolve) => realSetImmediate(resolve))
 
 /**
- * Runs the client until it is quiet: every pending promise callback, every answer of the scripted backend
+ * Runs the client until it is quiet: every pending promise callback, every module being loaded, every answer of the scripted backend
  * and whatever those start, until a whole turn passes in which the scripted backend takes no request and
  * gives no answer. Work that waits on a timer stays pending: advance the (fake) clock for it.
  */
 export async function flush(): Promise<void> {
   for (let turns = 0; turns < 1000; turns++) {
     const before = scriptedActivity()
+    // Code a model loads on demand (a part of a page that is not on its first screen) is in by then.
+    await vi.dynamicImportSettled()
     await boundary()
     if (scriptedActivity() === before) return
   }

@@ -48,6 +48,12 @@ export interface App {
   readonly bridge: BridgeHost
   /** Application-wide events between pages. */
   readonly events: Events
+  /**
+   * Runs a task once the first screen has been drawn, the rest of the client is in and nothing else is
+   * waiting: what draws nothing on the first screen (the update check) and the code of a page the person
+   * is likely to open next.
+   */
+  idle(task: () => void): void
   /** Makes page state observable for the views. */
   reactive<T extends object>(o: T): T
   /** Keeps a record out of the views' change tracking: the rows of long lists are drawn, never edited. */

@@ -12,7 +12,7 @@ import { query } from './api/query.ts'
 import type { App } from './app.ts'
 import { isRecord, listOf, type Row } from './decode.ts'
 import { ask } from './dialog.ts'
-import { COLLECT_ADD, COLLECT_REMOVE, isOffMarket, kinds, type ListingKind } from './listings.ts'
+import { COLLECT_ADD, COLLECT_REMOVE, detailQuery, isOffMarket, kinds, type ListingKind } from './listings.ts'
 import { isWebAddress } from './webaddress.ts'
 import { miniProgramPages, share_card } from './wechat.ts'
 
@@ -197,7 +197,7 @@ export function createDetail(app: App, o: DetailOptions) {
     if (code === NOT_FOUND) app.ui.toast(NETWORK_TOAST)
   }
 
-  const request = () => app.api[info.detail]({ url: query({ id: state.id, source: 'app', custid: state.custid }) })
+  const request = () => app.api[info.detail]({ url: detailQuery(state.id, state.custid) })
 
   /** The detail load (`leasesale`): the record fills the page; off the market, the notice is shown too. */
   async function leasesale(): Promise<void> {

@@ -1,6 +1,8 @@
 // Listing kinds, the list rows of each kind, and the small code sets that travel with listings.
 
 import { paths, type PagePath } from '../app/registry.ts'
+import { query } from './api/query.ts'
+import type { App } from './app.ts'
 
 export type ListingKind = 'leasesale' | 'newhousing' | 'commercial'
 
@@ -40,6 +42,20 @@ export const kinds: Record<ListingKind, KindInfo> = {
     favourite: 2,
     mapView: 1,
   },
+}
+
+
+/** The query of a listing's detail request, as its detail page sends it. */
+export const detailQuery = (id: string | number, custid: string | number = '') => query({ id, source: 'app', custid })
+
+/**
+ * Opens a listing's detail page with its detail request already on its way: the page, once its code has
+ * run, takes that answer instead of asking again.
+ */
+export function openDetail(app: Pick<App, 'api' | 'nav'>, kind: ListingKind, id: string | number): void {
+  const info = kinds[kind]
+  app.api.ahead(info.detail, { url: detailQuery(id) })
+  void app.nav.open(info.detailPage, { id })
 }
 
 // ---------------------------------------------------------------- list rows

@@ -1,6 +1,6 @@
 // Navigation operations used by all screens (implemented by the app shell's navigator).
 
-import type { PageTarget } from '../app/registry.ts'
+import type { PagePath, PageTarget } from '../app/registry.ts'
 import type { QueryValue } from './api/query.ts'
 
 export type NavQuery = Record<string, QueryValue> | string
@@ -32,4 +32,6 @@ export interface Nav {
   current(): string
   /** Path of the page directly below the one on top ("" on a tab page). */
   below(): string
+  /** Loads a page's code ahead of its opening: a page the person is likely to open next. */
+  preload(path: PagePath): void
 }

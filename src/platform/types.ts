@@ -299,6 +299,9 @@ export interface SocketPort {
 
 // ---------------------------------------------------------------- all of them
 
+/** The ports the first screen uses; the rest of the platform may arrive after it is drawn. */
+export type FirstPorts = Pick<Platform, 'kv' | 'http' | 'device' | 'ui'>
+
 export interface Platform {
   ui: UiPort
   http: HttpPort

@@ -37,16 +37,17 @@ test('a tap on a page whose code cannot be fetched shows the network toast and s
   await page.goto('/?os=android')
   const home = shown(page, HOME)
   await expect(home.getByTestId('home-row')).toHaveCount(8)
-  // the server is gone for the app's scripts from here on
+  // the server is gone for the app's scripts from here on; a development of the strip opens a page whose
+  // code the home page does not load ahead (the rows' detail page it loads when idle)
   await page.route(/\/assets\/.*\.js$/, (route) => route.abort('connectionrefused'))
-  await home.getByTestId('home-row').first().tap()
+  await home.getByTestId('home-newhousing').first().tap()
   await expect(page.getByTestId('toast')).toHaveText('网络状态不佳，请稍后再试')
   await expect(home).toBeVisible()
   await page.screenshot({ path: 'test-results/e2e/guards-page-code-unreachable.png' })
   // once it is back, the same tap opens the page
   await page.unroute(/\/assets\/.*\.js$/)
-  await home.getByTestId('home-row').first().tap()
-  await expect(shown(page, 'pages/common/leasesaledetails/leasesaledetails')).toBeVisible()
+  await home.getByTestId('home-newhousing').first().tap()
+  await expect(shown(page, 'pages/common/leasesaledetails/leasesaledetails_newhousing')).toBeVisible()
 })
 
 test.describe('on the map', () => {

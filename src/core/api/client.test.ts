@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedHttp, TEST_BASE } from '../../platform/test/index.ts'
-import { createRequestapi } from './client.ts'
+import { AHEAD_MS, createRequestapi } from './client.ts'
 import { endpoints } from './endpoints.ts'
 import { query } from './query.ts'
 
@@ -100,5 +100,76 @@ describe('requestapi', () => {
     http.on('POST /common/oss/upload_file', { body: JSON.stringify({ code: 603, data: null, msg: 'x' }) })
     await api.uploadpictureimg({ filePath: 'p', type: 'property' })
     expect(refusals).toEqual(['old'])
+  })
+})
+
+describe('a request sent ahead', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  const DETAIL = '/app/index/get_property'
+
+  function detailClient() {
+    const c = client()
+    let n = 0
+    c.http.on(`GET ${DETAIL}`, () => ({ body: { code: 200, data: { answer: ++n } }, delay: 300 }))
+    return c
+  }
+  const data = (r: Awaited<ReturnType<ReturnType<typeof client>['api']['newhouscontent']>>) => (r.ok ? r.body.data : r.error)
+
+  it('is taken once by the identical request made while it is on its way; the next one is sent anew', async () => {
+    const { http, state, api } = detailClient()
+    state.token = 't1'
+    api.ahead('newhouscontent', { url: '?id=7&source=app&custid=' })
+    api.ahead('newhouscontent', { url: '?id=7&source=app&custid=' })
+    await vi.advanceTimersByTimeAsync(200)
+    const taken = api.newhouscontent({ url: '?id=7&source=app&custid=' })
+    expect(http.sent(DETAIL)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(data(await taken)).toEqual({ answer: 1 })
+    const again = api.newhouscontent({ url: '?id=7&source=app&custid=' })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(data(await again)).toEqual({ answer: 2 })
+    expect(http.sent(DETAIL)).toHaveLength(2)
+  })
+
+  it.each([
+    ['another listing', { url: '?id=8&source=app&custid=' }, 't1'],
+    ['another token', { url: '?id=7&source=app&custid=' }, 't2'],
+  ])('is not taken by a request for %s, which is sent itself', async (_, args, token) => {
+    const { http, state, api } = detailClient()
+    state.token = 't1'
+    api.ahead('newhouscontent', { url: '?id=7&source=app&custid=' })
+    state.token = token
+    const own = api.newhouscontent(args)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(data(await own)).toEqual({ answer: 2 })
+    expect(http.sent(DETAIL).map((r) => [r.search, r.headers.token])).toEqual([
+      ['?id=7&source=app&custid=', 't1'],
+      [args.url, token],
+    ])
+  })
+
+  it('is dropped when nobody takes it in time, and a request that changes something is never sent ahead', async () => {
+    const { http, api } = detailClient()
+    api.ahead('newhouscontent', { url: '?id=7' })
+    await vi.advanceTimersByTimeAsync(AHEAD_MS)
+    const late = api.newhouscontent({ url: '?id=7' })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(data(await late)).toEqual({ answer: 2 })
+    api.ahead('collectstates', { data: { id: 7, collect: 1, type: 0, source: 'app' } })
+    expect(http.requests.filter((r) => r.method !== 'GET')).toEqual([])
+  })
+
+  it('answered 601 reports the refused token once, when its request takes it', async () => {
+    const http = scriptedHttp(TEST_BASE)
+    http.on(`GET ${DETAIL}`, { code: 601 })
+    const refused: string[] = []
+    const api = createRequestapi({ http, settings: { webhttp: TEST_BASE, dev_pro_state: false }, token: () => 'old', refused: (t) => refused.push(t) })
+    api.ahead('newhouscontent', { url: '?id=7' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(refused).toEqual([])
+    await api.newhouscontent({ url: '?id=7' })
+    expect(refused).toEqual(['old'])
   })
 })

@@ -2,7 +2,7 @@
 // session token where the endpoint needs it and hands back the answer; it never throws and never
 // interprets codes — every caller reads the code itself.
 
-import type { HttpPort, TransportError } from '../../platform/types.ts'
+import type { HttpPort, HttpRequest, HttpResult, TransportError } from '../../platform/types.ts'
 import type { Settings } from '../settings.ts'
 import { clip } from '../text.ts'
 import { codes, endpoints, type Endpoint, type EndpointName, type Envelope } from './endpoints.ts'
@@ -56,8 +56,17 @@ type JsonName = Exclude<EndpointName, 'uploadpictureimg'>
 
 export type Requestapi = { [K in JsonName]: <T = unknown>(args?: RequestArgs) => Promise<ApiResult<T>> } & {
   uploadpictureimg(args: UploadArgs): Promise<UploadResult>
+  /**
+   * Sends a reading request now, ahead of the page that will make it (a tap that opens a detail page
+   * starts its detail request): the first identical request (operation, address, token) within
+   * `AHEAD_MS` takes its answer instead of sending; one nobody takes is dropped.
+   */
+  ahead(name: JsonName, args?: RequestArgs): void
   readonly dev_pro_state: boolean
 }
+
+/** How long an answer asked for ahead waits for its request. */
+export const AHEAD_MS = 10000
 
 export interface ClientDeps {
   http: HttpPort
@@ -81,17 +90,28 @@ export function isEnvelope(body: unknown): body is Envelope {
 export function createRequestapi({ http, settings, token, refused, repeating = () => false }: ClientDeps): Requestapi {
   const address = (ep: Endpoint, url: string | undefined) => settings.webhttp + ep.path + (ep.fixedQuery ?? url ?? '')
 
+  const request = (ep: Endpoint, args: RequestArgs, carried: string): HttpRequest => ({
+    method: ep.method,
+    url: address(ep, args.url),
+    headers: ep.token ? { token: carried } : {},
+    // Operations without a body (token renewal, logout, the one-tap login) send none.
+    ...(ep.method !== 'GET' && args.data !== undefined && { body: args.data }),
+    timeout: REQUEST_TIMEOUT,
+  })
+  const sameAs = (req: HttpRequest) => JSON.stringify([req.method, req.url, req.headers])
+  const early = new Map<string, { answer: Promise<HttpResult>; drop: ReturnType<typeof setTimeout> }>()
+
   const send = async (ep: Endpoint, args: RequestArgs = {}): Promise<ApiResult> => {
     const carried = token()
     const repeat = repeating()
-    const r = await http.request({
-      method: ep.method,
-      url: address(ep, args.url),
-      headers: ep.token ? { token: carried } : {},
-      // Operations without a body (token renewal, logout, the one-tap login) send none.
-      ...(ep.method !== 'GET' && args.data !== undefined && { body: args.data }),
-      timeout: REQUEST_TIMEOUT,
-    })
+    const req = request(ep, args, carried)
+    const key = sameAs(req)
+    const ahead = ep.method === 'GET' ? early.get(key) : undefined
+    if (ahead) {
+      early.delete(key)
+      clearTimeout(ahead.drop)
+    }
+    const r = await (ahead?.answer ?? http.request(req))
     if (!r.ok) return { ok: false, error: r.error }
     if (!isEnvelope(r.body)) return { ok: false, error: 'not_envelope', status: r.status, body: r.body }
     if (r.body.code === 601) refused?.(carried, repeat)
@@ -128,7 +148,17 @@ export function createRequestapi({ http, settings, token, refused, repeating = (
     return { ok: true, status: r.status, url }
   }
 
-  const api: Record<string, unknown> = { uploadpictureimg: upload, dev_pro_state: settings.dev_pro_state }
+  const ahead = (name: JsonName, args: RequestArgs = {}) => {
+    const ep = endpoints[name]
+    // Only what reads: a request that changes something is sent when the person means it.
+    if (ep.method !== 'GET' || ep.upload) return
+    const req = request(ep, args, token())
+    const key = sameAs(req)
+    if (early.has(key)) return
+    early.set(key, { answer: http.request(req), drop: setTimeout(() => early.delete(key), AHEAD_MS) })
+  }
+
+  const api: Record<string, unknown> = { uploadpictureimg: upload, ahead, dev_pro_state: settings.dev_pro_state }
   for (const [name, ep] of Object.entries(endpoints) as [EndpointName, Endpoint][]) {
     if (!ep.upload) api[name] = (args?: RequestArgs) => send(ep, args)
   }

@@ -50,3 +50,9 @@ export function sign_out(app: Pick<App, 'store' | 'keys' | 'session'>): void {
 
 /** Signed in: `login_state` non-empty and, as most pages also require, local key `token` too. */
 export const signedIn = (app: Pick<App, 'store' | 'keys'>): boolean => app.store.state.login_state !== '' && app.keys.get('token') !== ''
+
+/** The stored session token into the global state (an empty key leaves the state as it is). */
+export function restore_login_state(app: Pick<App, 'store' | 'keys'>): void {
+  const token = app.keys.get('token')
+  if (token) app.store.modify_login_state(token)
+}

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { modelsLoader, flush, testClient, type TestClientOptions } from '../../app/testing.ts'
+import type { PageLoader } from '../../app/navigator.ts'
+import { leasesaledetails } from '../common/leasesaledetails/leasesaledetails.ts'
 import { index } from './index.ts'
 
 const LIST = '/app/index/list_city_property'
@@ -148,5 +150,26 @@ describe('home page', () => {
     expect(c.s.pages).toBe(1)
     expect(c.s.latestlistings).toHaveLength(8)
     expect(c.platform.http.sent(VERSION)).toHaveLength(1)
+  })
+
+  it('a tap on a row starts the detail request, which the opened detail page takes instead of asking again; its code was asked for before the tap', async () => {
+    const DETAIL = '/app/index/get_property'
+    const asked: string[] = []
+    const models = modelsLoader({ 'pages/index/index': index, 'pages/common/leasesaledetails/leasesaledetails': leasesaledetails })
+    const load: PageLoader = (path) => (asked.push(path), models(path))
+    const c = testClient({ load })
+    c.platform.http.on(`GET ${LIST}`, { code: 200, data: rows(1) })
+    c.platform.http.on(`GET ${DETAIL}`, { body: { code: 200, data: { estatename: '香蜜花园', trade: 0, countf: 4, stringPrice: '5000元/月', urlList: [] } }, delay: 150 })
+    await c.navigator.launch()
+    await flush()
+    expect(asked).toEqual(['pages/index/index', 'pages/common/leasesaledetails/leasesaledetails'])
+    const home = c.navigator.visible()!.model as ReturnType<typeof index>
+    home.latestlistingsurl(101)
+    expect(c.platform.http.sent(DETAIL).map((r) => r.search)).toEqual(['?id=101&source=app&custid='])
+    await vi.advanceTimersByTimeAsync(150)
+    await flush()
+    expect(c.navigator.current()).toBe('pages/common/leasesaledetails/leasesaledetails')
+    expect(c.navigator.visible()!.title).toBe('香蜜花园')
+    expect(c.platform.http.sent(DETAIL)).toHaveLength(1)
   })
 })

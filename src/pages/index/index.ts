@@ -5,11 +5,11 @@ import { paths, type PagePath } from '../../app/registry.ts'
 import { query } from '../../core/api/query.ts'
 import type { App } from '../../core/app.ts'
 import { listOf } from '../../core/decode.ts'
-import { decodeRoomType, kinds, type DecodedLeaseSaleRow, type NewHousingRow } from '../../core/listings.ts'
+import { decodeRoomType, kinds, openDetail, type DecodedLeaseSaleRow, type NewHousingRow } from '../../core/listings.ts'
 import { createPager } from '../../core/paging.ts'
 import { signedIn } from '../../core/session/loginrecord.ts'
 import { useragreement } from '../../components/useragreement/useragreement.ts'
-import { version } from '../../components/version/version.ts'
+import type { Version } from '../../components/version/version.ts'
 
 const SOURCE = 'pages/index/index'
 const OFFLINE_SERVICE = paths.offlineservice
@@ -96,7 +96,17 @@ export function index(app: App) {
     void get_new_housing()
   }
 
-  const updater = version(app, { checkOnCreated: true })
+  // The update check draws nothing on the first screen: its code arrives after it, and checks then.
+  const late = app.reactive({ updater: null as Version | null })
+  let unloaded = false
+  function check_update() {
+    void import('../../components/version/version.ts').then(({ version }) => {
+      if (unloaded) return
+      const updater = app.raw(version(app, { checkOnCreated: true }))
+      late.updater = updater
+      updater.onCreated()
+    })
+  }
   const consent = useragreement(app, (agree_state) => detection_user(agree_state))
 
   /** The page has just loaded its sections: the showing that follows the load does not load them again. */
@@ -113,7 +123,10 @@ export function index(app: App) {
 
   return {
     state,
-    updater,
+    /** The update check, once its code is in. */
+    get updater() {
+      return late.updater
+    },
     consent,
     swipers,
     newhomes,
@@ -131,10 +144,10 @@ export function index(app: App) {
       void app.nav.open(gongurl)
     },
     access_newhousing(id: string | number) {
-      void app.nav.open(kinds.newhousing.detailPage, { id })
+      openDetail(app, 'newhousing', id)
     },
     latestlistingsurl(id: string | number) {
-      void app.nav.open(kinds.leasesale.detailPage, { id })
+      openDetail(app, 'leasesale', id)
     },
     select_city() {
       void app.nav.open(paths.selectcity)
@@ -151,7 +164,9 @@ export function index(app: App) {
       void get_new_housing()
       loadedNow = true
       if (app.os === 'ios') useragreementsub()
-      updater.onCreated()
+      app.idle(check_update)
+      // The rows open the rent/sale detail: its code is there before the first tap.
+      app.idle(() => app.nav.preload(kinds.leasesale.detailPage))
     },
     onShow() {
       const first = loadedNow
@@ -168,6 +183,9 @@ export function index(app: App) {
       app.nav.stopPullDownRefresh()
     },
     onReachBottom: () => void listings.reach_bottom(),
-    onUnload: () => updater.close(),
+    onUnload() {
+      unloaded = true
+      late.updater?.close()
+    },
   }
 }

@@ -2,17 +2,14 @@
 // of what only a phone or a vendor has; in the phone shell the plugin adapters (shellplatform.ts, loaded
 // only there). A phone build made with VITE_SIMULATORS=1 takes the simulators for demos instead.
 
-import type { Os, Platform } from '../types.ts'
-import { webDevice } from './device.ts'
+import type { FirstPorts, Os, Platform } from '../types.ts'
+import { firstPorts } from './first.ts'
 import { browserGeo } from './geo.ts'
-import { webHttp } from './http.ts'
-import { browserKv } from './kv.ts'
 import { simulatedNumberAuth } from './numberauth.ts'
 import { webPhone } from './phone.ts'
 import { simulatedInstaller, simulatedPush, simulatedWechat, wechatPayStandIn } from './services.ts'
 import type { ShellPlugins } from './shellplatform.ts'
 import { webSocketPort } from './socket.ts'
-import { webUi } from './ui.ts'
 import { webWebview } from './webview.ts'
 
 export interface ComposeOptions {
@@ -45,8 +42,8 @@ export function simulated(o: Pick<ComposeOptions, 'webhttp'>) {
   }
 }
 
-export async function composePlatform(o: ComposeOptions): Promise<Platform> {
+/** The platform of this run; in the browser over the first screen's ports when they are made already. */
+export async function composePlatform(o: ComposeOptions, first?: FirstPorts): Promise<Platform> {
   if (o.native) return (await import('./shellplatform.ts')).shellPlatform(o)
-  const kv = browserKv((e) => o.log(`storage refused (${String(e)}): the keys are kept in memory for this visit`))
-  return { ui: webUi, http: webHttp, kv, device: webDevice(o.os, o.showExitScreen), geo: browserGeo, phone: webPhone, webview: webWebview(), socket: webSocketPort(), ...simulated(o) }
+  return { ...(first ?? firstPorts(o)), geo: browserGeo, phone: webPhone, webview: webWebview(), socket: webSocketPort(), ...simulated(o) }
 }

@@ -1,5 +1,5 @@
 // The ui port in the browser and the phone shell: toasts, the standard (iOS-style) dialog, pickers
-// and image preview, drawn by UiLayer.vue from this reactive state.
+// and image preview, drawn by Toast.vue and UiLayer.vue from this reactive state.
 
 import { reactive } from 'vue'
 import type { PickerOptions, SystemDialogOptions, ToastOptions, UiPort } from '../types.ts'
