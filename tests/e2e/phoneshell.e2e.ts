@@ -156,7 +156,10 @@ test('a tapped local notification opens its page once the first page is up', asy
       notifications: [{ id: 7, title: '新房源上线', body: '看看', extra: { payload: 'pages/common/leasesaledetails/leasesaledetails?&id=3' } }],
     })
   })
-  await page.evaluate(() => (window as unknown as { shownNotifications: Notification[] }).shownNotifications[0]!.dispatchEvent(new Event('click')))
+  // The one scheduled above: the plugin's own support check may show an empty one before it.
+  await page.evaluate(() =>
+    (window as unknown as { shownNotifications: Notification[] }).shownNotifications.find((n) => n.title === '新房源上线')!.dispatchEvent(new Event('click')),
+  )
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/common/leasesaledetails/leasesaledetails')
   await expect(page).toHaveURL(/leasesaledetails\?&?id=3$/)
 })
