@@ -8,7 +8,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import type { Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import helmet from '@fastify/helmet'
 import Fastify, {
   LogController,
   type FastifyError,
@@ -51,7 +50,7 @@ import { maskPhone } from './phone.ts'
 import { contractDocument } from './openapi.ts'
 import { accessOf, contractOf } from './route.ts'
 import { dropEmptyValues, validatorOptions } from './schemas.ts'
-import { apiSecurityHeaders, contentSecurityPolicy, type PageSources } from './security.ts'
+import { apiHeaders, contentSecurityPolicy, type PageSources } from './security.ts'
 import { settingsOf, type Settings } from './settings.ts'
 import { staticFiles } from './static.ts'
 import { createStores } from './stores/index.ts'
@@ -165,12 +164,14 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     reply.code(404).send(failure(errorCodes.notFound, req.url.startsWith(`${apiPrefix}/`) ? '接口不存在' : '页面不存在'))
   })
 
-  // Answers of the API are data, not pages: they get the headers that keep them so, but no page policy.
-  app.register(helmet, apiSecurityHeaders)
-
-  // Any origin may call the API: the client runs from the dev server, the phone shell and web views.
-  // Sign-in travels in the `token` header, never in cookies.
+  // Answers of the API are data, not pages: they get the headers that keep them so, but no page policy
+  // (set on the raw answer, where a route may take one off again). Any origin may call the API: the client
+  // runs from the dev server, the phone shell and web views. Sign-in travels in the `token` header, never
+  // in cookies.
   app.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw
+    for (const [name, value] of apiHeaders) res.setHeader(name, value)
+    res.removeHeader('X-Powered-By')
     reply.header('access-control-allow-origin', '*')
     done()
   })

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { busyCode, busyMsg } from './busy.ts'
+import { busyCode, busyMsg, runOutLock } from './busy.ts'
 import { openDb } from './db.ts'
 import { seedDemoData } from './seed.ts'
 import { json, startTestServer, type TestServer } from './testing.ts'
@@ -77,5 +77,51 @@ describe('a database whose write lock another process holds', () => {
     expect((await report()).body.code).toBe(200)
     expect(rows('SELECT count(*) AS n FROM presence_reports')).toBe(before + 2)
     expect(rows("SELECT count(*) AS n FROM version_checks WHERE version = '9.9.9'")).toBe(1)
+  })
+})
+
+describe('running a handler out of a lock', () => {
+  const lock = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
+  /** A handler that fails on the lock `fails` times (thrown at once or as a promise), then answers 'done'. */
+  const handler = (fails: number, as: 'thrown' | 'promise') => {
+    let calls = 0
+    const fn = () => {
+      calls++
+      if (calls <= fails) {
+        if (as === 'thrown') throw lock()
+        return Promise.reject(lock())
+      }
+      return 'done'
+    }
+    return { fn, calls: () => calls }
+  }
+
+  it('gives an answer that needs no waiting as it is, not as a promise', () => {
+    expect(runOutLock(1000, undefined, () => 'done')).toBe('done')
+  })
+
+  it.each([
+    ['thrown', 2, undefined, 'done', 3],
+    ['promise', 2, undefined, 'done', 3],
+    ['thrown', 1, 0, 'busy', 1],
+    ['promise', 1, 0, 'busy', 1],
+  ] as const)('a lock failure %s %i times, once-wait %s: %s after %i calls', async (as, fails, onceMs, outcome, calls) => {
+    const h = handler(fails, as)
+    const result = Promise.resolve(runOutLock(1000, onceMs, h.fn))
+    if (outcome === 'done') await expect(result).resolves.toBe('done')
+    else await expect(result).rejects.toMatchObject({ code: busyCode })
+    expect(h.calls()).toBe(calls)
+  })
+
+  it('lets any other failure through without running the handler again', async () => {
+    let calls = 0
+    const result = Promise.resolve(
+      runOutLock(1000, undefined, () => {
+        calls++
+        throw new Error('other')
+      }),
+    )
+    await expect(result).rejects.toThrow('other')
+    expect(calls).toBe(1)
   })
 })

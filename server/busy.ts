@@ -23,8 +23,36 @@ export const busyError = () => new ApiError(busyCode, busyMsg)
  * all (`onceMs` in place of it for work that must not run twice, 0: not again).
  */
 export async function waitOutLock<T>(waitMs: number, onceMs: number | undefined, fn: () => T | Promise<T>): Promise<T> {
+  return waitedOut(Date.now() + (onceMs ?? waitMs), 10, fn)
+}
+
+/**
+ * As `waitOutLock`, but `fn` is first run at once, and what it gives back when it neither fails nor
+ * answers a promise is given back as it is, with no promise made: the route handlers, whose reads run
+ * through this on every request.
+ */
+export function runOutLock<T>(waitMs: number, onceMs: number | undefined, fn: () => T | Promise<T>): T | Promise<T> {
   const until = Date.now() + (onceMs ?? waitMs)
-  for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
+  let result: T | Promise<T>
+  try {
+    result = fn()
+  } catch (e) {
+    return lockedOut(e, until, 10, fn)
+  }
+  if (!(result instanceof Promise)) return result
+  return result.catch((e: unknown) => lockedOut(e, until, 10, fn))
+}
+
+/** After a failure `e` of `fn`: run again after `pause` while it is a lock error and time is left. */
+async function lockedOut<T>(e: unknown, until: number, pause: number, fn: () => T | Promise<T>): Promise<T> {
+  if (!isLockError(e)) throw e
+  if (Date.now() + pause > until) throw busyError()
+  await new Promise((r) => setTimeout(r, pause))
+  return waitedOut(until, Math.min(pause * 2, 200), fn)
+}
+
+async function waitedOut<T>(until: number, firstPause: number, fn: () => T | Promise<T>): Promise<T> {
+  for (let pause = firstPause; ; pause = Math.min(pause * 2, 200)) {
     try {
       return await fn()
     } catch (e) {

@@ -4,7 +4,10 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import helmet from '@fastify/helmet'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiSecurityHeaders } from './security.ts'
 import { documentOnlyHeaders, inlineScriptHashes } from './static.ts'
 import { startTestServer, type TestServer } from './testing.ts'
 
@@ -119,6 +122,27 @@ describe('headers', () => {
     expect(script.headers['x-content-type-options']).toBe('nosniff')
     expect(script.headers['cross-origin-resource-policy']).toBe('cross-origin')
     expect(script.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it('give every kind of API answer the same security headers as the helmet plugin with the API options', async () => {
+    const bare = Fastify()
+    await bare.register(helmet, apiSecurityHeaders)
+    bare.get('/', async () => ({}))
+    const expected = (await bare.inject('/')).headers
+    await bare.close()
+    const named = Object.keys(expected).filter((h) => !['content-type', 'content-length', 'date', 'connection'].includes(h))
+    expect(named.length).toBeGreaterThan(0)
+    const answers = [
+      await raw('/api/app/index/list_city_property?page=1&size=2'),
+      await raw('/api/app/index/list_city_property?page=EVIL'),
+      await raw('/api/app/index/list_city_property', { method: 'OPTIONS' }),
+    ]
+    for (const res of answers) {
+      expect(Object.fromEntries(named.map((h) => [h, res.headers[h]])), String(res.status)).toEqual(Object.fromEntries(named.map((h) => [h, expected[h]])))
+      for (const name of documentOnlyHeaders) if (!named.includes(name)) expect(res.headers[name], name).toBeUndefined()
+      expect(res.headers['access-control-allow-origin']).toBe('*')
+      expect(res.headers['x-powered-by']).toBeUndefined()
+    }
   })
 
   it('let pictures be loaded by pages of other origins', async () => {

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import { codes, type Endpoint, type Envelope } from '../src/core/api/endpoints.ts'
 import type { ServerContext } from './context.ts'
-import { busyCode, waitOutLock } from './busy.ts'
+import { busyCode, runOutLock } from './busy.ts'
 import { errorCodes, ok } from './envelope.ts'
 import { staffGuard, tokenGuard, type Access } from './routes/auth.ts'
 import { envelope, type Schema } from './schemas.ts'
@@ -124,11 +124,17 @@ export function apiRoute<Q = Record<string, never>, B = Record<string, never>>(
       : access === 'none'
         ? {}
         : { preValidation: tokenGuard(ctx, access) }),
-    handler: async (req, reply) => {
-      const result = await waitOutLock(ctx.limits.busyWaitMs, options.once ? 0 : undefined, () => handler(req, reply))
-      if (reply.sent) return reply
-      if (result instanceof EnvelopeAnswer) return result.envelope
-      return ok(result)
+    // a handler that answers at once is sent at once; one that answers a promise is awaited
+    handler: (req, reply) => {
+      const result = runOutLock(ctx.limits.busyWaitMs, options.once ? 0 : undefined, () => handler(req, reply))
+      return result instanceof Promise ? result.then((r) => answerOf(reply, r)) : answerOf(reply, result)
     },
   })
+}
+
+/** What a route's handler result is sent as; nothing once the handler has sent the answer itself. */
+function answerOf(reply: FastifyReply, result: unknown): unknown {
+  if (reply.sent) return undefined
+  if (result instanceof EnvelopeAnswer) return result.envelope
+  return ok(result)
 }

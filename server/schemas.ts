@@ -94,21 +94,28 @@ export function schemaKeywords<V extends Validator>(ajv: V): V {
 /** Validator options: values are read by the keywords above, not coerced. */
 export const validatorOptions = { customOptions: { coerceTypes: false }, plugins: [schemaKeywords] }
 
-/** preValidation: texts of the query and of a JSON body trimmed, empty ones and nulls dropped; no body is {}. */
-export async function dropEmptyValues(req: FastifyRequest): Promise<void> {
-  const tidy = (record: Record<string, unknown>) => {
-    for (const [k, v] of Object.entries(record)) {
-      if (v === null) delete record[k]
-      else if (typeof v === 'string') {
-        const t = v.trim()
-        if (t === '') delete record[k]
-        else record[k] = t
-      }
+function tidy(record: Record<string, unknown>): void {
+  for (const k in record) {
+    if (!Object.hasOwn(record, k)) continue
+    const v = record[k]
+    if (v === null) delete record[k]
+    else if (typeof v === 'string') {
+      const t = v.trim()
+      if (t === '') delete record[k]
+      else if (t !== v) record[k] = t
     }
   }
+}
+
+/**
+ * preValidation: texts of the query and of a JSON body trimmed, empty ones and nulls dropped; no body is
+ * {}. A hook that calls `done` rather than a promise: it runs on every request of the API.
+ */
+export function dropEmptyValues(req: FastifyRequest, _reply: unknown, done: () => void): void {
   if (req.query && typeof req.query === 'object') tidy(req.query as Record<string, unknown>)
   if (req.body === undefined && req.method !== 'GET') req.body = {}
   else if (req.body !== null && typeof req.body === 'object' && !Array.isArray(req.body)) tidy(req.body as Record<string, unknown>)
+  done()
 }
 
 // ---- building blocks of request schemas ------------------------------------------------------------------

@@ -113,3 +113,16 @@ export const apiSecurityHeaders = {
   xPermittedCrossDomainPolicies: false,
   xXssProtection: false,
 } as const
+
+/**
+ * The headers that `apiSecurityHeaders` comes to, as @fastify/helmet sends them, in its order: an API
+ * answer gets them from one hook that sets them as they are, where the plugin built its middleware
+ * again from the options on every request (a test keeps the two the same).
+ */
+export const apiHeaders: readonly (readonly [name: string, value: string])[] = [
+  ['Cross-Origin-Resource-Policy', 'cross-origin'],
+  ['Referrer-Policy', 'no-referrer'],
+  ['Strict-Transport-Security', 'max-age=31536000; includeSubDomains'],
+  ['X-Content-Type-Options', 'nosniff'],
+  ['X-Frame-Options', 'SAMEORIGIN'],
+]
