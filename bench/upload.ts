@@ -52,6 +52,7 @@ async function pickAndWait(page: Page, files: Buffer[]): Promise<number> {
   for (;;) {
     const g = await grid(page)
     if (g.all === before + files.length && g.done === g.all) return performance.now() - t0
+    if (performance.now() - t0 > 60_000) throw new Error(`photos not all drawn after 60 s: ${g.done} of ${g.all}, ${before + files.length} expected`)
     await new Promise((r) => setTimeout(r, 5))
   }
 }
@@ -70,7 +71,10 @@ export async function run(): Promise<Row[]> {
       localStorage.setItem('pelora.token', t)
       localStorage.setItem('pelora.fistuse', '1')
     }, token)
+    // A fresh document each time, so every run starts from the listing's own photos (a change of the
+    // address's hash alone would keep the page and the photos picked before).
     const open = async () => {
+      await page.goto('about:blank')
       await page.goto(`${base}/?os=android#/pages/common/mines/edit/edit?id=${listing}`)
       await page.locator('section.page [data-testid="edit-photo"]').first().waitFor()
     }
