@@ -99,6 +99,21 @@ const wordIndexes = [
   wordIndexesOf({ table: 'builds', words: 'build_words', pieces: 'build_pieces', columns: ['title', 'building'] }),
 ].join('\n')
 
+/** A position tree of a table's points, kept by triggers whoever writes the table. */
+const positionTree = (tree: string, table: string): string => `  CREATE VIRTUAL TABLE ${tree} USING rtree(id, minLat, maxLat, minLng, maxLng);
+  INSERT INTO ${tree} SELECT id, latitude, latitude, longitude, longitude FROM ${table};
+  CREATE TRIGGER ${tree}_on_insert AFTER INSERT ON ${table} BEGIN
+    INSERT INTO ${tree} VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
+  END;
+  CREATE TRIGGER ${tree}_on_update AFTER UPDATE OF latitude, longitude ON ${table} BEGIN
+    UPDATE ${tree} SET minLat = NEW.latitude, maxLat = NEW.latitude, minLng = NEW.longitude, maxLng = NEW.longitude
+      WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER ${tree}_on_delete AFTER DELETE ON ${table} BEGIN
+    DELETE FROM ${tree} WHERE id = OLD.id;
+  END;
+`
+
 const migrations: readonly string[] = [
   /* 1: places, people, listings, banners, sessions, favourites */ `
   CREATE TABLE cities (
@@ -544,32 +559,8 @@ const migrations: readonly string[] = [
 ${wordIndexes}
   -- Positions of estates and commercial buildings as boxes of a position tree (its 32-bit coordinates are
   -- rounded outwards, so a query checks the exact columns as well).
-  CREATE VIRTUAL TABLE estate_positions USING rtree(id, minLat, maxLat, minLng, maxLng);
-  INSERT INTO estate_positions SELECT id, latitude, latitude, longitude, longitude FROM estates;
-  CREATE TRIGGER estate_positions_on_insert AFTER INSERT ON estates BEGIN
-    INSERT INTO estate_positions VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
-  END;
-  CREATE TRIGGER estate_positions_on_update AFTER UPDATE OF latitude, longitude ON estates BEGIN
-    UPDATE estate_positions SET minLat = NEW.latitude, maxLat = NEW.latitude, minLng = NEW.longitude, maxLng = NEW.longitude
-      WHERE id = NEW.id;
-  END;
-  CREATE TRIGGER estate_positions_on_delete AFTER DELETE ON estates BEGIN
-    DELETE FROM estate_positions WHERE id = OLD.id;
-  END;
-
-  CREATE VIRTUAL TABLE build_positions USING rtree(id, minLat, maxLat, minLng, maxLng);
-  INSERT INTO build_positions SELECT id, latitude, latitude, longitude, longitude FROM builds;
-  CREATE TRIGGER build_positions_on_insert AFTER INSERT ON builds BEGIN
-    INSERT INTO build_positions VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
-  END;
-  CREATE TRIGGER build_positions_on_update AFTER UPDATE OF latitude, longitude ON builds BEGIN
-    UPDATE build_positions SET minLat = NEW.latitude, maxLat = NEW.latitude, minLng = NEW.longitude, maxLng = NEW.longitude
-      WHERE id = NEW.id;
-  END;
-  CREATE TRIGGER build_positions_on_delete AFTER DELETE ON builds BEGIN
-    DELETE FROM build_positions WHERE id = OLD.id;
-  END;
-
+${positionTree('estate_positions', 'estates')}
+${positionTree('build_positions', 'builds')}
   -- The homes on show of each estate by trade; an estate with none has no row.
   CREATE TABLE estate_listing_counts (
     estate_id  INTEGER PRIMARY KEY REFERENCES estates(id) ON DELETE CASCADE,
