@@ -76,7 +76,7 @@ try {
   const out: string[] = [`Query plans on the seed grown to ${FACTOR}× its listings (\`node --import tsx bench/plans.ts\`).`, '']
   const show = (what: string, run: (store: ListingStore) => void) => {
     // a store of its own prepares every statement of the query anew
-    const statements = statementsOf(db, () => run(new ListingStore(db, () => 0, 0)))
+    const statements = statementsOf(db, () => run(new ListingStore(db, () => 0)))
     out.push(`**${what}**`, '')
     // each statement once (a word's pieces are counted by one statement each)
     const once = [...new Map(statements.map((s) => [s.sql, s])).values()]

@@ -53,6 +53,7 @@ import { dropEmptyValues, validatorOptions } from './schemas.ts'
 import { apiHeaders, contentSecurityPolicy, type PageSources } from './security.ts'
 import { settingsOf, type Settings } from './settings.ts'
 import { staticFiles } from './static.ts'
+import { createReaders } from './readers.ts'
 import { createStores } from './stores/index.ts'
 import { apiPrefix, listeningOrigin, urlMaker } from './urls.ts'
 import { PictureFiles } from './uploads.ts'
@@ -113,12 +114,23 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   // the listening address does not change once known, and asking the socket costs on every answer
   let listening = ''
   const origin = () => settings.publicUrl ?? (listening ||= listeningOrigin(app.server.address()))
+  const stores = createStores(opts.db, () => Math.floor(now() / 1000), {
+    listingQuota: settings.listingQuota,
+    reports: { retentionDays: limits.reportRetentionDays, rows: limits.reportRows },
+  })
+  const readers = createReaders({
+    db: opts.db,
+    listings: stores.listings,
+    threads: settings.readerThreads,
+    origin,
+    keepSeconds: settings.listingCacheSeconds,
+    now,
+    onFault: (err) => app.log.error({ err }, 'reader thread failed'),
+  })
+  app.addHook('onClose', () => readers.close())
   const ctx: ServerContext = {
-    stores: createStores(opts.db, () => Math.floor(now() / 1000), {
-      listingQuota: settings.listingQuota,
-      listingCacheSeconds: settings.listingCacheSeconds,
-      reports: { retentionDays: limits.reportRetentionDays, rows: limits.reportRows },
-    }),
+    stores,
+    readers,
     now,
     settings,
     limits,

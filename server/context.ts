@@ -2,6 +2,7 @@
 // sign-in helpers and the maker of absolute addresses.
 
 import type { Limits } from './limits.ts'
+import type { Readers } from './readers.ts'
 import type { Settings } from './settings.ts'
 import type { Stores } from './stores/index.ts'
 import type { PictureFiles } from './uploads.ts'
@@ -10,6 +11,8 @@ import type { SmsSender, Verification } from './verification.ts'
 
 export interface ServerContext {
   readonly stores: Stores
+  /** The busiest reads, answered as the texts of their answers (readers.ts). */
+  readonly readers: Readers
   /** Current time in milliseconds; tests may move it. */
   readonly now: () => number
   readonly settings: Settings

@@ -90,6 +90,16 @@ export class EnvelopeAnswer {
   constructor(readonly envelope: Envelope) {}
 }
 
+/** A handler result that is the whole text of a JSON answer already (reads.ts), sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The text of an answer, or the promise of it, as a handler result. */
+export function jsonText(text: string | Promise<string>): JsonText | Promise<JsonText> {
+  return typeof text === 'string' ? new JsonText(text) : text.then((t) => new JsonText(t))
+}
+
 export type Handler<Q, B> = (req: FastifyRequest<{ Querystring: Q; Body: B }>, reply: FastifyReply) => unknown
 
 export function accessOf(endpoint: Endpoint, options: Pick<RouteOptions, 'signedOut' | 'ownTokenCheck'>): Access {
@@ -136,5 +146,9 @@ export function apiRoute<Q = Record<string, never>, B = Record<string, never>>(
 function answerOf(reply: FastifyReply, result: unknown): unknown {
   if (reply.sent) return undefined
   if (result instanceof EnvelopeAnswer) return result.envelope
+  if (result instanceof JsonText) {
+    reply.type('application/json; charset=utf-8').send(result.text)
+    return undefined
+  }
   return ok(result)
 }

@@ -24,6 +24,7 @@ describe('settings from the environment', () => {
       payMerchantId: '1900000000',
       listingQuota: 5,
       listingCacheSeconds: 5,
+      readerThreads: 4,
     })
     expect(
       settingsFromEnv({ TOKEN_TTL: '', SESSION_TTL: ' ', DEV_SMS_CODE: '', DEMO_DEVICE_PHONE: '', LATEST_VERSION: '', UPDATE_STRATEGY: ' ', PUBLIC_URL: '', TRUST_PROXY: ' ', LOG_REQUESTS: '', PAY_SIGN_KEY: ' ' }),
@@ -48,6 +49,7 @@ describe('settings from the environment', () => {
         PAY_MERCHANT_ID: 'm1',
         LISTING_QUOTA: '20',
         LISTING_CACHE_SECONDS: '0',
+        READER_THREADS: '2',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -65,6 +67,7 @@ describe('settings from the environment', () => {
       payMerchantId: 'm1',
       listingQuota: 20,
       listingCacheSeconds: 0,
+      readerThreads: 2,
     })
   })
 
@@ -108,6 +111,8 @@ describe('settings from the environment', () => {
     [{ HOST: 'http://0.0.0.0' }, /HOST/],
     [{ LISTING_CACHE_SECONDS: '61' }, /LISTING_CACHE_SECONDS/],
     [{ LISTING_CACHE_SECONDS: '5s' }, /LISTING_CACHE_SECONDS/],
+    [{ READER_THREADS: '33' }, /READER_THREADS/],
+    [{ READER_THREADS: 'all' }, /READER_THREADS/],
   ])('refuse %o, naming the variable', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
   })

@@ -57,6 +57,11 @@ export interface Settings {
    * database (0 turns the keeping off; the benchmarks measure the database with it off).
    */
   listingCacheSeconds: number
+  /**
+   * READER_THREADS: threads that answer the busiest reads (pages of the lists, the map's communities)
+   * beside the server's own (readers.ts); 0 answers them on the server's thread.
+   */
+  readerThreads: number
 }
 
 export const defaultSettings: Readonly<Settings> = {
@@ -75,6 +80,7 @@ export const defaultSettings: Readonly<Settings> = {
   payMerchantId: '1900000000',
   listingQuota: 5,
   listingCacheSeconds: 5,
+  readerThreads: 4,
 }
 
 /** The most listings on show that LISTING_QUOTA may grant. */
@@ -82,6 +88,9 @@ const maxListingQuota = 10_000
 
 /** Pages kept longer than a minute would hide a change of listings from people for too long. */
 const maxListingCacheSeconds = 60
+
+/** More reader threads than this would only wait for the server's own thread. */
+const maxReaderThreads = 32
 
 /** A payment signing key shorter than this is guessable. */
 const minPayKeyLength = 16
@@ -132,6 +141,9 @@ export function settingsOf(given: Partial<Settings> = {}): Settings {
   }
   if (!Number.isInteger(s.listingCacheSeconds) || s.listingCacheSeconds < 0 || s.listingCacheSeconds > maxListingCacheSeconds) {
     throw new SettingsError(`LISTING_CACHE_SECONDS must be a whole number of seconds from 0 to ${maxListingCacheSeconds}, got ${s.listingCacheSeconds}`)
+  }
+  if (!Number.isInteger(s.readerThreads) || s.readerThreads < 0 || s.readerThreads > maxReaderThreads) {
+    throw new SettingsError(`READER_THREADS must be a whole number from 0 to ${maxReaderThreads}, got ${s.readerThreads}`)
   }
   if (s.paySignKey !== null && s.paySignKey.length < minPayKeyLength) {
     throw new SettingsError(`PAY_SIGN_KEY must be at least ${minPayKeyLength} characters`)
@@ -192,6 +204,11 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
   if (quota !== undefined) {
     if (!/^\d{1,5}$/.test(quota)) throw new SettingsError(`LISTING_QUOTA must be a whole number, got "${quota}"`)
     given.listingQuota = Number(quota)
+  }
+  const readers = text('READER_THREADS')
+  if (readers !== undefined) {
+    if (!/^\d{1,2}$/.test(readers)) throw new SettingsError(`READER_THREADS must be a whole number, got "${readers}"`)
+    given.readerThreads = Number(readers)
   }
   const publicUrl = text('PUBLIC_URL')
   if (publicUrl !== undefined) given.publicUrl = publicUrl.replace(/\/+$/, '')

@@ -9,10 +9,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { endpoints } from '../../src/core/api/endpoints.ts'
 import type { RouteModuleOptions } from '../context.ts'
 import { errorCodes, notFound } from '../envelope.ts'
+import { listFields } from '../reads.ts'
 import { propertyListRecord } from '../records.ts'
 import { apiRoute } from '../route.ts'
 import { id, int, n, object, pagingOf, pagingProperties, rows, str, text, type PagingQuery } from '../schemas.ts'
-import { propertyFields } from './listings.ts'
 
 /** `type` of the homepage query. */
 const homeKind = { rent: 0, sale: 1, newHome: 2 } as const
@@ -21,7 +21,7 @@ const homeQuery = object({ source: text(), type: int(homeKind.rent, homeKind.new
 
 const homepage = object({
   userinfo: object({ id: n, bgurl: str, icon: str, truename: str, tel: str, city: str, store: str }),
-  propertyList: rows(propertyFields),
+  propertyList: rows(listFields.property),
   rentalCount: n,
   secondHandCount: n,
   newHouseCount: n,

@@ -2,24 +2,17 @@
 // Lists show only listings on show (status 1), newest first; details also answer a listing that is off the
 // market (status 0), which the detail pages display after a notice, and 404 for an unknown or deleted one.
 //
-// The three lists are one handler over a table of what differs between them: the query they take, the
-// filters it gives and the record of a row.
+// The three lists are one handler over a table of what differs between them: the query they take and the
+// filters it gives; their pages are answered by the readers (reads.ts, readers.ts).
 
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { endpoints, type Endpoint } from '../../src/core/api/endpoints.ts'
 import type { RouteModuleOptions, ServerContext } from '../context.ts'
 import { favouriteKind } from '../db.ts'
 import { errorCodes, notFound } from '../envelope.ts'
-import {
-  buildDetailRecord,
-  buildListRecord,
-  communityListingRecord,
-  propertyDetailRecord,
-  propertyListRecord,
-  townDetailRecord,
-  townListRecord,
-} from '../records.ts'
-import { apiRoute, type RouteOptions } from '../route.ts'
+import { listFields } from '../reads.ts'
+import { buildDetailRecord, communityListingRecord, propertyDetailRecord, townDetailRecord } from '../records.ts'
+import { apiRoute, jsonText, type RouteOptions } from '../route.ts'
 import {
   bool,
   id,
@@ -40,8 +33,7 @@ import {
   type RectQuery,
   type Schema,
 } from '../schemas.ts'
-import type { ListFilter, ListKind, ListOrder, ListRows } from '../stores/listings.ts'
-import type { UrlMaker } from '../urls.ts'
+import type { ListFilter, ListKind, ListOrder } from '../stores/listings.ts'
 
 type ListQuery = PagingQuery &
   RectQuery & {
@@ -66,16 +58,10 @@ interface ListSpec<K extends ListKind> {
   filter(q: ListQuery): ListFilter
   defaultSize?(q: ListQuery): number | undefined
   order?(q: ListQuery): ListOrder
-  /** The fields of a record, for the answer's schema. */
-  fields: Record<string, Schema>
-  record(row: ListRows[K], url: UrlMaker): unknown
 }
 
 const spec = <K extends ListKind>(s: ListSpec<K>) => s
 
-export const propertyFields = { id: n, trade: n, countf: nn, square: nn, price: str, estate: str, city: str, title: str, fileurl: str }
-const townFields = { id: n, title: str, town: str, tel: str, coverUrl: str, img0: str, img1: str, lat: n, lng: n, city: str }
-const buildFields = { id: n, title: str, building: str, content: str, coverUrl: str, latitude: n, longitude: n, city: str }
 const texts = { type: 'array', items: str }
 
 /** The detail records (records.ts), as their answers' schemas. */
@@ -102,8 +88,8 @@ const propertyDetail = object({
   estateLongitude: n,
   userIsCollect: bool,
 })
-const townDetail = object({ ...townFields, status: n, urlList: texts, isCollect: bool })
-const buildDetail = object({ ...buildFields, status: n, imgList: texts, buildingtel: str, isCollect: bool })
+const townDetail = object({ ...listFields.town, status: n, urlList: texts, isCollect: bool })
+const buildDetail = object({ ...listFields.build, status: n, imgList: texts, buildingtel: str, isCollect: bool })
 const communityListingFields = { id: n, trade: n, countf: nn, square: nn, stringPrice: str, estatename: str, title: str, imgUrl: str }
 
 const listSpecs = [
@@ -114,8 +100,6 @@ const listSpecs = [
     options: {},
     query: { name: text(), estate: text(), trade: int(0, 1), minPrice: num(0), maxPrice: num(0) },
     filter: (q) => ({ city: q.name, word: q.estate, trade: q.trade, minPrice: q.minPrice, maxPrice: q.maxPrice }),
-    fields: propertyFields,
-    record: propertyListRecord,
   }),
   // New developments; without a city, those of all cities (the home page strip and the map page).
   spec({
@@ -124,8 +108,6 @@ const listSpecs = [
     options: { signedOut: true },
     query: { city: text(), town: text() },
     filter: (q) => ({ city: q.city, word: q.town }),
-    fields: townFields,
-    record: townListRecord,
   }),
   // Commercial space: the client pages ask by city and title word; the map page asks for the buildings
   // inside the visible area (the four corner keys). Both may be combined.
@@ -138,8 +120,6 @@ const listSpecs = [
     filter: (q) => ({ city: q.city, word: q.title, rect: rectOf(q) }),
     defaultSize: (q) => (rectOf(q) ? 100 : undefined),
     order: (q) => (rectOf(q) ? 'byId' : 'newest'),
-    fields: buildFields,
-    record: buildListRecord,
   }),
 ]
 
@@ -148,14 +128,9 @@ function listRoute<K extends ListKind>(api: FastifyInstance, ctx: ServerContext,
     ...object({ ...pagingProperties, source: text(), ...s.query }),
     ...(s.dependencies ? { dependencies: s.dependencies } : {}),
   }
-  // the store hands out the same rows while it keeps a page, so their records are made once too
-  const records = new WeakMap<readonly unknown[], unknown[]>()
-  apiRoute<ListQuery>(api, ctx, s.endpoint, { ...s.options, querystring, data: rows(s.fields) }, (req) => {
+  apiRoute<ListQuery>(api, ctx, s.endpoint, { ...s.options, querystring, data: rows(listFields[s.kind]) }, (req) => {
     const q = req.query
-    const found = ctx.stores.listings.page(s.kind, s.filter(q), pagingOf(q, s.defaultSize?.(q)), s.order?.(q))
-    let made = records.get(found)
-    if (!made) records.set(found, (made = found.map((row) => s.record(row, ctx.url))))
-    return made
+    return jsonText(ctx.readers.answer({ op: 'page', kind: s.kind, filter: s.filter(q), paging: pagingOf(q, s.defaultSize?.(q)), order: s.order?.(q) }))
   })
 }
 

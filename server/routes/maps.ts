@@ -5,8 +5,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { webPageEndpoints } from '../../src/core/api/endpoints.ts'
 import type { RouteModuleOptions } from '../context.ts'
-import { apiRoute } from '../route.ts'
-import { int, n, object, pagingOf, pagingProperties, rectOf, rectProperties, rows, str, type PagingQuery, type RectQuery } from '../schemas.ts'
+import { communityFields } from '../reads.ts'
+import { apiRoute, jsonText } from '../route.ts'
+import { int, object, pagingOf, pagingProperties, rectOf, rectProperties, rows, type PagingQuery, type RectQuery } from '../schemas.ts'
 
 const corners = Object.keys(rectProperties)
 
@@ -18,10 +19,8 @@ export const mapRoutes: FastifyPluginAsync<RouteModuleOptions> = async (api, { c
     webPageEndpoints.scope_community,
     {
       querystring: object({ ...rectProperties, type: int(), ...pagingProperties }, corners),
-      data: rows({ id: n, estate: str, rentCount: n, sellCount: n, latitude: n, longitude: n }),
+      data: rows(communityFields),
     },
-    (req) => {
-      return ctx.stores.listings.communitiesIn(rectOf(req.query)!, pagingOf(req.query, 100))
-    },
+    (req) => jsonText(ctx.readers.answer({ op: 'communities', rect: rectOf(req.query)!, paging: pagingOf(req.query, 100) })),
   )
 }

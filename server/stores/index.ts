@@ -36,8 +36,6 @@ export interface StoreOptions {
   listingQuota: number
   /** How long and how many reports of running clients are kept. */
   reports?: ReportBounds
-  /** How long a page of a listing list is kept; 0 keeps none. */
-  listingCacheSeconds?: number
 }
 
 export function createStores(db: Db, now: Clock, options: StoreOptions = { listingQuota: 5 }): Stores {
@@ -45,7 +43,7 @@ export function createStores(db: Db, now: Clock, options: StoreOptions = { listi
     customers: new CustomerStore(db, now, options.listingQuota),
     fieldwork: new FieldworkStore(db, now),
     inquiries: new InquiryStore(db, now),
-    listings: new ListingStore(db, now, options.listingCacheSeconds),
+    listings: new ListingStore(db, now),
     payments: new PaymentStore(db, now),
     pictures: new PictureStore(db),
     places: new PlaceStore(db),

@@ -6,34 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { migrate, openDb, type Db } from '../db.ts'
 import type { Rect } from '../schemas.ts'
 import { growListings, seedDemoData } from '../seed.ts'
-import { ListingStore, pageCache, type ListFilter, type ListKind } from './listings.ts'
-
-describe('pages of the lists', () => {
-  const db = openDb(':memory:')
-  seedDemoData(db)
-  let now = 1_000_000
-  const store = new ListingStore(db, () => now)
-  const firstPage = (city: string) =>
-    store.page('property', { city }, { page: 1, size: 8, limit: 8, offset: 0 }).map((r) => r.id)
-  const hide = (id: number) => db.prepare('UPDATE properties SET status = 0 WHERE id = ?').run(id)
-
-  it('are kept for a few seconds, each query by itself', () => {
-    const shenzhen = firstPage('深圳')
-    const guangzhou = firstPage('广州')
-    expect(shenzhen).not.toEqual(guangzhou)
-    hide(shenzhen[0]!)
-    expect(firstPage('深圳')).toEqual(shenzhen)
-    now += pageCache.seconds
-    expect(firstPage('深圳')).not.toContain(shenzhen[0])
-  })
-
-  it('are read anew at once after a write of listings', () => {
-    const before = firstPage('东莞')
-    hide(before[0]!)
-    store.listingsChanged()
-    expect(firstPage('东莞')).not.toContain(before[0])
-  })
-})
+import { ListingStore, type ListFilter, type ListKind } from './listings.ts'
 
 // The lists, searches and the map read through indexes kept by triggers (db.ts). Whatever writes listings —
 // this store, or SQL of its own — every answer must stay what the plain reading of the tables gives: the
@@ -100,7 +73,7 @@ const shenzhen: Rect = { minLat: 22.45, maxLat: 22.65, minLng: 113.85, maxLng: 1
 describe('lists, searches and the map, whatever writes the listings', () => {
   const db = openDb(':memory:')
   seedDemoData(db)
-  const store = new ListingStore(db, () => 1_800_000_000, 0)
+  const store = new ListingStore(db, () => 1_800_000_000)
   const sql = (text: string, ...args: unknown[]) => db.prepare(text).run(...args)
   const one = <T>(text: string, ...args: unknown[]) => db.prepare(text).pluck().get(...args) as T
   const owner = one<number>("SELECT id FROM customers WHERE phone = '13900001024'")
@@ -219,7 +192,7 @@ describe('a database of an earlier start', () => {
       before.prepare('UPDATE properties SET status = 0 WHERE id % 11 = 0').run()
       before.close()
       const db = openDb(file)
-      const store = new ListingStore(db, () => 0, 0)
+      const store = new ListingStore(db, () => 0)
       const paging = { page: 1, size: 100, limit: 100, offset: 0 }
       for (const f of [{ city: '深圳' }, { city: '广州', word: '精装修' }, { word: '不存在的词' }] as ListFilter[]) {
         expect(store.page('property', f, paging)).toEqual(plainPage(db, 'property', f, 100))
@@ -237,7 +210,7 @@ describe('on ten times the seed’s listings', () => {
   const db = openDb(':memory:')
   seedDemoData(db)
   growListings(db, 10)
-  const store = new ListingStore(db, () => 0, 0)
+  const store = new ListingStore(db, () => 0)
 
   // bands narrow and wide for the store's choice of index, words long and short, pages past the first
   it.each<[ListFilter, number]>([

@@ -2,9 +2,9 @@
 // pages of a list or as details, the listings of one estate, the communities inside a map area, and
 // favourites. Lists and details never answer deleted listings (status 2).
 //
-// Pages of the lists are the busiest reads by far (every visitor of a city asks for the same first page),
-// so they are kept for a few seconds (pageCache). A method of this store that writes listings must call
-// `listingsChanged()`; the short lifetime bounds what a write from outside this process could leave stale.
+// Pages of the lists are the busiest reads by far; they are kept for a few seconds above this store
+// (readers.ts). A method of this store that writes listings must call `listingsChanged()`, which tells
+// those who asked (`onChange`).
 
 import { randomUUID } from 'node:crypto'
 import { favouriteKind, listingStatus, type Db } from '../db.ts'
@@ -256,19 +256,14 @@ const narrowBandRows = 500
 /** Pieces of a search word are counted up to this many listings of a city (ListingStore.rarestPiece). */
 const rarePieceRows = 64
 
-/** How long a page of a list is kept by default, and how many pages at most. */
-export const pageCache = { seconds: 5, entries: 2000 } as const
-
 export class ListingStore {
   private readonly sql: Statements
-  private readonly pages = new Map<string, { rows: readonly unknown[]; until: number }>()
   private readonly cities = new Map<string, readonly number[]>()
+  private readonly changeListeners: (() => void)[] = []
 
   constructor(
     db: Db,
     private readonly now: Clock,
-    /** How long a page is kept; 0 keeps none. */
-    private readonly cacheSeconds: number = pageCache.seconds,
   ) {
     this.sql = new Statements(db)
   }
@@ -286,17 +281,7 @@ export class ListingStore {
       piece = rarest.gram
     }
     const { text, params } = queryOf(list, filter, cityIds, order, kind === 'property' ? this.bandIndex(filter, cityIds) : undefined, piece)
-    const bound = params.paged(paging)
-    if (this.cacheSeconds === 0) return this.sql.get(text).all(bound) as ListRows[K][]
-    const key = `${text}\n${JSON.stringify(bound)}`
-    const now = this.now()
-    const kept = this.pages.get(key)
-    if (kept && kept.until > now) return kept.rows as ListRows[K][]
-    const rows = this.sql.get(text).all(bound) as ListRows[K][]
-    this.pages.delete(key)
-    this.pages.set(key, { rows, until: now + this.cacheSeconds })
-    if (this.pages.size > pageCache.entries) this.pages.delete(this.pages.keys().next().value!)
-    return rows
+    return this.sql.get(text).all(params.paged(paging)) as ListRows[K][]
   }
 
   /**
@@ -351,9 +336,14 @@ export class ListingStore {
     return ids
   }
 
-  /** Forgets the kept pages; every write of listings calls it. */
+  /** Every write of listings calls it: those kept pages of lists forget them. */
   listingsChanged(): void {
-    this.pages.clear()
+    for (const listener of this.changeListeners) listener()
+  }
+
+  /** `listener` is called after every write of listings. */
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener)
   }
 
   /** How many listings on show a store member is shown with, by trade. */
