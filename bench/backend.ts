@@ -6,12 +6,14 @@
 // each, a hello-world Fastify 5 server loaded the same way in the same run. Each server runs in a process
 // of its own, so the load generator does not share its thread; the servers are loaded in turns, several
 // rounds, and the medians compared, so that a busy machine weighs on all alike. Every size answers the same
-// list of requests.
+// list of requests. The backend runs as it does by default, its busiest reads on reader threads beside its
+// own (server/readers.ts); the CPU time of each server process per request, all its threads, is reported
+// beside hello-world's.
 //
 //   node --import tsx bench/backend.ts
 
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,6 +27,8 @@ import { median } from './harness.ts'
 import { printTable, type Row } from './table.ts'
 
 const CONNECTIONS = 50
+/** The demo backend's reader threads, as it runs by default. */
+const readerThreads = 4
 const SECONDS = 8
 const ROUNDS = 3
 /** Each kind of traffic alone, one shorter round, at the smallest and the largest size. */
@@ -169,11 +173,26 @@ async function waitFor(url: string): Promise<void> {
 interface Load {
   rps: number
   p99: number
+  /** CPU time the server process spent (all its threads), per request, in µs; NaN where it cannot be read. */
+  cpu: number
 }
 
-/** Loads `origin` with `paths` one after the other (each connection going on where the last left off). */
-async function load(origin: string, paths: readonly string[], seconds = SECONDS): Promise<Load> {
+/** CPU time a process has spent so far, all its threads, in µs (Linux: /proc); NaN elsewhere. */
+function cpuOf(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    // utime and stime, in ticks of 1/100 s
+    return (Number(fields[11]) + Number(fields[12])) * 10_000
+  } catch {
+    return NaN
+  }
+}
+
+/** Loads `server` with `paths` one after the other (each connection going on where the last left off). */
+async function load(server: Server, paths: readonly string[], seconds = SECONDS): Promise<Load> {
+  const origin = server.origin
   let next = 0
+  const before = cpuOf(server.pid)
   const result = await autocannon({
     url: origin,
     connections: CONNECTIONS,
@@ -181,7 +200,23 @@ async function load(origin: string, paths: readonly string[], seconds = SECONDS)
     requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length]! }) }],
   })
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`${origin}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`)
-  return { rps: result.requests.average, p99: result.latency.p99 }
+  return { rps: result.requests.average, p99: result.latency.p99, cpu: (cpuOf(server.pid) - before) / result.requests.total }
+}
+
+/** Requests asked one at a time (one after the other) by the latency bench. */
+const SEQUENTIAL = 2000
+
+/** Median and p99 latency in µs of `paths` asked one at a time, after a quarter as many unmeasured. */
+async function oneAtATime(origin: string, paths: readonly string[]): Promise<{ median: number; p99: number }> {
+  for (const path of paths.slice(0, SEQUENTIAL / 4)) await (await fetch(origin + path)).text()
+  const took: number[] = []
+  for (const path of paths.slice(0, SEQUENTIAL)) {
+    const start = performance.now()
+    await (await fetch(origin + path)).text()
+    took.push((performance.now() - start) * 1000)
+  }
+  took.sort((a, b) => a - b)
+  return { median: took[took.length >> 1]!, p99: took[Math.floor(took.length * 0.99)]! }
 }
 
 /** The mean number of rows and bytes of the answers to `paths`, asked one after the other. */
@@ -198,6 +233,7 @@ async function answersOf(origin: string, paths: readonly string[]): Promise<{ ro
 
 interface Server {
   origin: string
+  pid: number | undefined
   stop(): void
 }
 
@@ -211,7 +247,7 @@ async function start(args: string[], env: Record<string, string>, probe: string)
     child.kill('SIGTERM')
     throw err
   }
-  return { origin, stop: () => child.kill('SIGTERM') }
+  return { origin, pid: child.pid, stop: () => child.kill('SIGTERM') }
 }
 
 /** A scratch data folder holding the seed grown to `factor` times its listings. */
@@ -228,8 +264,12 @@ function grownData(root: string, factor: number): string {
 export async function run(): Promise<Row[]> {
   const root = mkdtempSync(join(tmpdir(), 'pelora-bench-backend-'))
   const servers: Server[] = []
-  const backend = (dataDir: string, cacheSeconds: number) =>
-    start(['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dataDir, LOG_REQUESTS: '0', LISTING_CACHE_SECONDS: String(cacheSeconds) }, homeQuery)
+  const backend = (dataDir: string, cacheSeconds: number, threads = readerThreads) =>
+    start(
+      ['--import', 'tsx', 'server/main.ts'],
+      { DATA_DIR: dataDir, LOG_REQUESTS: '0', LISTING_CACHE_SECONDS: String(cacheSeconds), READER_THREADS: String(threads) },
+      homeQuery,
+    )
   try {
     const dirs = new Map(SIZES.map((f) => [f, grownData(root, f)]))
     const traffic = trafficOf(placesOf(join(dirs.get(1)!, 'pelora.sqlite')))
@@ -253,10 +293,10 @@ export async function run(): Promise<Row[]> {
 
     const rounds: { hello: Load; sized: Map<number, Load>; kept: Load }[] = []
     for (let i = 0; i < ROUNDS; i++) {
-      const h = await load(hello.origin, ['/'])
+      const h = await load(hello, ['/'])
       const m = new Map<number, Load>()
-      for (const f of SIZES) m.set(f, await load(sized.get(f)!.origin, mix))
-      rounds.push({ hello: h, sized: m, kept: await load(keeping.origin, [homeQuery]) })
+      for (const f of SIZES) m.set(f, await load(sized.get(f)!, mix))
+      rounds.push({ hello: h, sized: m, kept: await load(keeping, [homeQuery]) })
     }
     const helloOf = (key: keyof Load) => median(rounds.map((r) => r.hello[key]))
     const sizedOf = (f: number, key: keyof Load) => median(rounds.map((r) => r.sized.get(f)![key]))
@@ -284,6 +324,18 @@ export async function run(): Promise<Row[]> {
         note: f === LARGEST ? `${note}; target ≤ 10×` : note,
       })
     }
+    if (Number.isFinite(helloOf('cpu'))) {
+      for (const f of SIZES) {
+        rows.push({
+          figure: `demo backend, varied traffic, nothing kept, ${listings(f)}, CPU time per request (all threads)`,
+          value: Number(sizedOf(f, 'cpu').toFixed(1)),
+          unit: 'µs',
+          reference: 'Fastify 5 hello-world',
+          refValue: Number(helloOf('cpu').toFixed(1)),
+          note: `the server process's user and system time over the round (/proc), over its requests; the backend's reads run on ${readerThreads} reader threads beside its own`,
+        })
+      }
+    }
     const first = sizedOf(SMALLEST, 'rps') / helloOf('rps')
     const last = sizedOf(LARGEST, 'rps') / helloOf('rps')
     rows.push({
@@ -298,8 +350,8 @@ export async function run(): Promise<Row[]> {
     // each kind alone, one round, beside hello-world loaded just before it
     for (const kind of ['list', 'search', 'map'] as const) {
       for (const f of [SMALLEST, LARGEST]) {
-        const h = await load(hello.origin, ['/'], KIND_SECONDS)
-        const k = await load(sized.get(f)!.origin, traffic[kind], KIND_SECONDS)
+        const h = await load(hello, ['/'], KIND_SECONDS)
+        const k = await load(sized.get(f)!, traffic[kind], KIND_SECONDS)
         rows.push({
           figure: `demo backend, ${kind === 'list' ? 'lists' : kind === 'search' ? 'searches' : 'map at street level'} alone, nothing kept, ${listings(f)}`,
           value: Math.round(k.rps),
@@ -309,6 +361,22 @@ export async function run(): Promise<Row[]> {
           note: `one round of ${KIND_SECONDS} s each, in turns; p99 ${k.p99} ms against ${h.p99} ms`,
         })
       }
+    }
+
+    // a request at a time: what a reader thread's round trip adds when nobody waits, against the same
+    // backend reading on its own thread
+    const alone = await backend(dirs.get(SMALLEST)!, 0, 0)
+    servers.push(alone)
+    const [threaded, inline] = [await oneAtATime(sized.get(SMALLEST)!.origin, mix), await oneAtATime(alone.origin, mix)]
+    for (const key of ['median', 'p99'] as const) {
+      rows.push({
+        figure: `demo backend, varied traffic one request at a time, ${listings(SMALLEST)}, ${key} latency`,
+        value: Math.round(threaded[key]),
+        unit: 'µs',
+        reference: 'the same backend with READER_THREADS=0 (its reads on its own thread)',
+        refValue: Math.round(inline[key]),
+        note: `${SEQUENTIAL} requests of the mix, one keep-alive connection, after ${SEQUENTIAL / 4} unmeasured`,
+      })
     }
 
     rows.push(
