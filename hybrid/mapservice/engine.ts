@@ -21,101 +21,100 @@ interface ZoomAnimating {
   _latLngToNewLayerPoint(latlng: L.LatLng, zoom: number, center: L.LatLng): L.Point
 }
 
-/** The page's element itself in the custom pane; the page's `place` decides where its top-left corner goes. */
-class CustomLayer extends L.Layer {
-  private readonly spec: CustomOverlaySpec
-
-  constructor(spec: CustomOverlaySpec) {
-    super()
-    this.spec = spec
-    spec.element.classList.add('map-custom')
-  }
-
-  override onAdd(map: L.Map): this {
-    if ((map as unknown as ZoomAnimating)._zoomAnimated) this.spec.element.classList.add('leaflet-zoom-animated')
-    map.getPane(CUSTOM_PANE)!.appendChild(this.spec.element)
-    this.update()
-    return this
-  }
-
-  override onRemove(): this {
-    this.spec.element.remove()
-    return this
-  }
-
-  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
-    return { zoom: this.update, viewreset: this.update, zoomanim: this.animate as L.LeafletEventHandlerFn }
-  }
-
-  private update() {
-    if (this._map) this.placeAt(this._map.latLngToLayerPoint(toLatLng(this.spec.position)))
-  }
-
-  private animate(e: L.ZoomAnimEvent) {
-    const map = this._map as unknown as ZoomAnimating
-    this.placeAt(map._latLngToNewLayerPoint(toLatLng(this.spec.position), e.zoom, e.center))
-  }
-
-  /**
-   * A flat (2D) shift: unlike the engine's own markers, custom overlays do not each get a compositing
-   * layer of their own, which keeps thousands of them cheap to paint.
-   */
-  private placeAt(pixel: L.Point) {
-    const p = pixel.round()
-    const corner = this.spec.place({ x: p.x, y: p.y })
-    this.spec.element.style.transform = `translate(${Math.round(corner.x)}px, ${Math.round(corner.y)}px)`
-  }
-}
-
-/** A label: one element holding the text (as text), sized by it. */
-class TextIcon extends L.DivIcon {
-  private readonly spec: LabelSpec
-
-  constructor(spec: LabelSpec) {
-    // The offset moves the label's top-left corner away from the position.
-    super({ className: 'map-label', iconSize: null as unknown as L.PointExpression, iconAnchor: [-spec.offset.x, -spec.offset.y] })
-    this.spec = spec
-  }
-
-  override createIcon(old?: HTMLElement): HTMLElement {
-    const el = old ?? document.createElement('div')
-    el.textContent = this.spec.text
-    Object.assign(el.style, {
-      color: this.spec.style.color,
-      fontSize: `${this.spec.style.fontSize}px`,
-      border: this.spec.style.border,
-      background: this.spec.style.background,
-    })
-    ;(this as unknown as { _setIconStyles(el: HTMLElement, name: string): void })._setIconStyles(el, 'icon')
-    return el
-  }
-}
-
+/**
+ * One element of the page on the map — a custom overlay, a marker or a label: its top-left corner where
+ * `place` puts it, given the position's pixel.
+ */
 class EngineOverlay implements Overlay {
+  readonly latLng: L.LatLng
+  /** The map it is on, if any. */
+  map: Placements | null = null
+
   constructor(
     readonly kind: Overlay['kind'],
-    readonly layer: L.Layer,
-  ) {}
-}
-
-function layerOf(overlay: Overlay): L.Layer {
-  if (!(overlay instanceof EngineOverlay)) throw new Error('not an overlay of this map')
-  return overlay.layer
-}
-
-function tappable(m: L.Marker, onTap?: () => void) {
-  if (onTap) m.on('click', () => onTap())
-  return m
-}
-
-/** A marker's picture: one image element, of the icon's size. */
-class PictureIcon extends L.Icon {
-  override createIcon(old?: HTMLElement): HTMLElement {
-    const img = super.createIcon(old) as HTMLImageElement
-    const [width, height] = this.options.iconSize as [number, number]
-    Object.assign(img, { width, height, draggable: false })
-    return img
+    position: LatLng,
+    readonly element: HTMLElement,
+    readonly pane: string,
+    readonly place: (pixel: Point) => Point,
+    /** Stacked by the position's height on the map, the lower above (as Leaflet's markers are). */
+    readonly stacked: boolean,
+    /** Told when the element has been put on the map. */
+    readonly added?: (el: HTMLElement) => void,
+  ) {
+    this.latLng = toLatLng(position)
   }
+
+  placeAt(pixel: L.Point) {
+    const p = pixel.round()
+    const corner = this.place({ x: p.x, y: p.y })
+    const style = this.element.style
+    style.transform = `translate(${Math.round(corner.x)}px, ${Math.round(corner.y)}px)`
+    if (this.stacked) style.zIndex = String(p.y)
+  }
+}
+
+/**
+ * The page's elements on one map, placed again whenever the map zooms or resets. They are not
+ * Leaflet layers: a layer each would cost its own events and bookkeeping on every add, and a Leaflet
+ * marker's 3D shift makes each one a compositing layer of its own. Here each element is shifted flat
+ * (2D) in a pane that is one layer, which keeps thousands of them cheap to add and to paint.
+ */
+class Placements {
+  private readonly shown = new Set<EngineOverlay>()
+  private readonly animated: boolean
+
+  constructor(private readonly map: L.Map) {
+    const m = map as unknown as ZoomAnimating
+    this.animated = Boolean(m._zoomAnimated)
+    const replace = () => {
+      for (const o of this.shown) o.placeAt(map.latLngToLayerPoint(o.latLng))
+    }
+    map.on('zoom viewreset', replace)
+    // During a zoom animation every element glides to its place at the new level (the engine's CSS
+    // transition of `leaflet-zoom-animated`).
+    map.on('zoomanim', (e) => {
+      const { zoom, center } = e as L.ZoomAnimEvent
+      for (const o of this.shown) o.placeAt(m._latLngToNewLayerPoint(o.latLng, zoom, center))
+    })
+  }
+
+  add(o: EngineOverlay) {
+    if (o.map === this) return
+    o.map?.remove(o)
+    o.map = this
+    this.shown.add(o)
+    if (this.animated) o.element.classList.add('leaflet-zoom-animated')
+    this.map.getPane(o.pane)!.appendChild(o.element)
+    o.placeAt(this.map.latLngToLayerPoint(o.latLng))
+    o.added?.(o.element)
+  }
+
+  remove(o: EngineOverlay) {
+    if (o.map !== this) return
+    o.map = null
+    this.shown.delete(o)
+    o.element.remove()
+  }
+}
+
+function overlayOf(overlay: Overlay): EngineOverlay {
+  if (!(overlay instanceof EngineOverlay)) throw new Error('not an overlay of this map')
+  return overlay
+}
+
+function customOverlay(spec: CustomOverlaySpec): Overlay {
+  spec.element.classList.add('map-custom')
+  return new EngineOverlay('custom', spec.position, spec.element, CUSTOM_PANE, spec.place, false)
+}
+
+/** The corner of an element whose `anchor` point lies on the position. */
+const anchoredAt = (anchor: Point) => (p: Point): Point => ({ x: p.x - anchor.x, y: p.y - anchor.y })
+
+/** A tap on the element, if one is asked for: it then takes touches (Leaflet's marker styles give none). */
+function tappable(el: HTMLElement, onTap?: () => void) {
+  if (!onTap) return
+  el.classList.add('leaflet-interactive')
+  el.addEventListener('click', () => onTap())
 }
 
 /** What a marker shows for a picture address no picture is drawn from: nothing (a transparent pixel). */
@@ -152,23 +151,36 @@ const dropping = (() => {
   }
 })()
 
+/** A marker: one picture of the icon's size, its anchor point on the position. */
 function marker(spec: MarkerSpec): Overlay {
-  const icon = new PictureIcon({
-    // a picture address from an answer or a page address (a development's picture) is drawn only when it
-    // is one the app draws from: never a javascript: or other address
-    iconUrl: pictureSource(spec.icon.url) ?? NO_PICTURE,
-    iconSize: [spec.icon.width, spec.icon.height],
-    iconAnchor: [spec.anchor.x, spec.anchor.y],
-    className: spec.dropIn ? 'map-icon map-drop' : 'map-icon',
-  })
-  const m = L.marker(toLatLng(spec.position), { icon, interactive: Boolean(spec.onTap), keyboard: false, alt: '' })
-  if (spec.dropIn) m.on('add', () => dropping(m.getElement()))
-  return new EngineOverlay('marker', tappable(m, spec.onTap))
+  const img = document.createElement('img')
+  img.className = spec.dropIn ? 'leaflet-marker-icon map-icon map-drop' : 'leaflet-marker-icon map-icon'
+  const { width, height } = spec.icon
+  Object.assign(img, { width, height, draggable: false, alt: '' })
+  // The engine's marker styles set a marker picture's width to auto: the size is the element's own.
+  img.style.width = `${width}px`
+  img.style.height = `${height}px`
+  // a picture address from an answer or a page address (a development's picture) is drawn only when it
+  // is one the app draws from: never a javascript: or other address
+  img.src = pictureSource(spec.icon.url) ?? NO_PICTURE
+  tappable(img, spec.onTap)
+  return new EngineOverlay('marker', spec.position, img, 'markerPane', anchoredAt(spec.anchor), true, spec.dropIn ? dropping : undefined)
 }
 
+/** A label: one element holding the text (as text), sized by it, shifted from the position by its offset. */
 function label(spec: LabelSpec): Overlay {
-  const m = L.marker(toLatLng(spec.position), { icon: new TextIcon(spec), pane: LABEL_PANE, interactive: Boolean(spec.onTap), keyboard: false })
-  return new EngineOverlay('label', tappable(m, spec.onTap))
+  const el = document.createElement('div')
+  el.className = 'leaflet-marker-icon map-label'
+  el.textContent = spec.text
+  Object.assign(el.style, {
+    color: spec.style.color,
+    fontSize: `${spec.style.fontSize}px`,
+    border: spec.style.border,
+    background: spec.style.background,
+  })
+  tappable(el, spec.onTap)
+  const place = (p: Point): Point => ({ x: p.x + spec.offset.x, y: p.y + spec.offset.y })
+  return new EngineOverlay('label', spec.position, el, LABEL_PANE, place, true)
 }
 
 /** Puts what lies beneath the overlays on a new map. */
@@ -184,20 +196,23 @@ function createMap(element: HTMLElement, options: MapOptions, ground: Ground): M
     attributionControl: false,
   })
   map.createPane(LABEL_PANE).style.zIndex = '610'
-  const custom = map.createPane(CUSTOM_PANE)
-  custom.style.zIndex = '620'
-  // One compositing layer for the whole pane: its elements paint into it, instead of each one that
-  // overlaps the tiles getting a layer of its own.
-  custom.style.willChange = 'transform'
-  // A press that ended a drag is not a tap on the element under it.
-  custom.addEventListener(
-    'click',
-    (e) => {
-      if ((map.dragging as L.Handler & { moved(): boolean }).moved()) e.stopPropagation()
-    },
-    true,
-  )
+  map.createPane(CUSTOM_PANE).style.zIndex = '620'
+  for (const name of ['markerPane', LABEL_PANE, CUSTOM_PANE]) {
+    const pane = map.getPane(name)!
+    // One compositing layer for the whole pane: its elements paint into it, instead of each one that
+    // overlaps the tiles getting a layer of its own.
+    pane.style.willChange = 'transform'
+    // A press that ended a drag is not a tap on the element under it.
+    pane.addEventListener(
+      'click',
+      (e) => {
+        if ((map.dragging as L.Handler & { moved(): boolean }).moved()) e.stopPropagation()
+      },
+      true,
+    )
+  }
   ground(map)
+  const placements = new Placements(map)
 
   const zoomed = handlers<[number]>()
   const moved = handlers<[]>()
@@ -224,13 +239,8 @@ function createMap(element: HTMLElement, options: MapOptions, ground: Ground): M
       const p = map.latLngToLayerPoint(toLatLng(position))
       return { x: p.x, y: p.y }
     },
-    add(overlay) {
-      const layer = layerOf(overlay)
-      if (!map.hasLayer(layer)) layer.addTo(map)
-    },
-    remove(overlay) {
-      map.removeLayer(layerOf(overlay))
-    },
+    add: (overlay) => placements.add(overlayOf(overlay)),
+    remove: (overlay) => placements.remove(overlayOf(overlay)),
     onZoomChanged: (handler) => zoomed.add(handler),
     onBoundsChanged: (handler) => moved.add(handler),
   }
@@ -241,7 +251,7 @@ export function engineService(name: string, ground: Ground): MapService {
   return {
     name,
     createMap: (element, options) => createMap(element, options, ground),
-    customOverlay: (spec) => new EngineOverlay('custom', new CustomLayer(spec)),
+    customOverlay,
     marker,
     label,
   }

@@ -149,7 +149,7 @@ test('community bubbles grow in over 2 s and their pointers fade in, all of a re
   await zoomIn(page, 2)
   const box = inMap(page).locator('.boxpages').first()
   await expect(box).toBeVisible()
-  // The redraw's one animation, held at its start, halfway and its end: the box's scale and the pointer's opacity follow it.
+  // The redraw's one animation, held at its start, halfway and its end: the box's scale and the pointer's alpha follow it.
   const at = (progress: number | 'end') =>
     box.evaluate((el, p) => {
       const pane = el.parentElement!.parentElement!
@@ -157,8 +157,11 @@ test('community bubbles grow in over 2 s and their pointers fade in, all of a re
       const timing = grow!.effect!.getComputedTiming()
       grow!.pause()
       grow!.currentTime = p === 'end' ? Number(timing.duration) : Number(timing.duration) * p
-      const pointer = el.parentElement!.querySelector('.boxpageswl')!
-      const result = { duration: timing.duration, easing: timing.easing, others: others.length, box: getComputedStyle(el).transform, pointer: getComputedStyle(pointer).opacity, width: el.getBoundingClientRect().width }
+      // The pointer holds its box; it fades by the alpha of its one colour.
+      const pointer = el.parentElement!
+      if (!pointer.classList.contains('boxpageswl')) throw new Error('the box is not in its pointer')
+      const [, , , alpha = '1'] = /rgba?\(([^)]*)\)/.exec(getComputedStyle(pointer).borderTopColor)![1]!.split(/[\s,/]+/)
+      const result = { duration: timing.duration, easing: timing.easing, others: others.length, box: getComputedStyle(el).transform, pointer: alpha, width: el.getBoundingClientRect().width }
       if (p === 'end') grow!.finish()
       return result
     }, progress)
@@ -170,7 +173,7 @@ test('community bubbles grow in over 2 s and their pointers fade in, all of a re
   const end = await at('end')
   expect(end).toMatchObject({ box: 'matrix(1, 0, 0, 1, 0, 0)', pointer: '1' })
   // At full size: 16 px a character and 10 px more.
-  const name = await box.evaluate((el) => el.firstChild!.textContent ?? '')
+  const name = await box.evaluate((el) => (el.textContent ?? '').split('\n')[0]!)
   expect(Math.round(end.width)).toBe(16 * Array.from(name).length + 10)
 })
 
@@ -200,4 +203,53 @@ test('development pictures drop in from 160 px above their place, showing over t
   expect(await at(0)).toEqual({ duration: 600, others: 0, translate: '0px -160px', opacity: 0 })
   expect((await at(0.4)).opacity).toBe(1)
   expect(await at(1)).toMatchObject({ translate: '0px', opacity: 1 })
+})
+
+test("a bubble's box and pointer lie where its position puts them, and a name with a line break keeps to its row", async ({ page }) => {
+  const here = { lat: 22.5295, lng: 114.0455 }
+  await page.context().route(/\/api\/app\/house\/get_list_scope_community\?/, (route) =>
+    route.fulfill({
+      json: {
+        code: 200,
+        data: [
+          { id: 1, estate: '碧海花园城', rentCount: 3, sellCount: 12, latitude: here.lat, longitude: here.lng },
+          { id: 2, estate: '南山\n一号', rentCount: 1, sellCount: 2, latitude: here.lat + 0.002, longitude: here.lng },
+        ],
+      },
+    }),
+  )
+  // The map page on its own, at level 16 around the first community: its position is the map's centre.
+  await page.goto(`/hybrid/html/map/map.html?lat=${here.lat}&lng=${here.lng}&city_name=JXU2REYxJXU1NzMz&map_level=16`)
+  const box = page.locator('.boxpages').filter({ hasText: '碧海花园城' })
+  await expect(box).toBeVisible()
+  const centre = await page.locator('#container').evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
+  })
+  /** The box's place and size, its pointer's, and the tops of its rows of text (from the box's top). */
+  const shape = (bubble: typeof box) =>
+    bubble.evaluate((el) => {
+      const rect = (e: Element) => {
+        const r = e.getBoundingClientRect()
+        return { x: r.x, y: r.y, width: r.width, height: r.height }
+      }
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const top = el.getBoundingClientRect().top
+      const rows = [...new Set([...range.getClientRects()].map((r) => Math.round(r.top - top)))]
+      return { box: rect(el), pointer: rect(el.closest('.boxpageswl')!), rows }
+    })
+  // Five characters: 90 px wide, its left edge 45 px left of the position and its top 45 px above it;
+  // the pointer 35 px from that edge and 40 px below that top, 20 by 10 px. Two rows of text.
+  // (The page may redraw once more as it settles at its level: the last redraw's bubbles grow to full size.)
+  await expect.poll(async () => (await shape(box)).box.width, { timeout: 10000 }).toBe(90)
+  const first = await shape(box)
+  expect(first.box).toEqual({ x: Math.round(centre.x) - 45, y: Math.round(centre.y) - 45, width: 90, height: 40 })
+  expect(first.pointer).toEqual({ x: first.box.x + 35, y: first.box.y + 40, width: 20, height: 10 })
+  expect(first.rows).toHaveLength(2)
+  expect(await box.textContent()).toBe('碧海花园城\n租3 售12')
+  // A line break inside the name shows as a space, on the name's row.
+  const other = page.locator('.boxpages').filter({ hasText: '南山' })
+  expect(await other.textContent()).toBe('南山 一号\n租1 售2')
+  expect((await shape(other)).rows).toEqual(first.rows)
 })

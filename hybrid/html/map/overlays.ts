@@ -4,7 +4,7 @@
 import commercialIcon from '../../img/mapsicon3.png'
 import positionIcon from '../../img/u680.png'
 import { pictureSource } from '../../../src/core/webaddress.ts'
-import type { MapService } from '../../mapservice/types.ts'
+import type { MapService, Point } from '../../mapservice/types.ts'
 import {
   COMMERCIAL_MARKER,
   NEWHOUSING_MARKER,
@@ -27,20 +27,28 @@ function div(className: string, text?: string): HTMLDivElement {
   return el
 }
 
+/** A line break in a backend text would break its row in two: it shows as a space, as on one line. */
+const oneLine = (text: string) => text.replace(/[\r\n]/g, ' ')
+
 /**
- * A box of two rows and the pointer below it, both with their top-left corner at the overlay's corner:
- * three elements, the second row being drawn by the box's style from its `data-row2`.
+ * A box of two rows and the pointer below it, in two elements: the pointer is the overlay's element
+ * (placed at its own corner, 40 px below the box's top and `pointerLeft` from its left edge) and holds
+ * the box, which is placed back up by as much. The box's text is its two rows, parted by a line break
+ * (map.css keeps it and nothing else).
  */
 function bubble(kind: { box: string; pointer: string }, shape: { width: number; pointerLeft: number }, rows: [string, string], grow: boolean) {
-  const root = div(grow ? 'bubble' : 'bubble still')
-  const box = div(kind.box, rows[0])
+  const pointer = div(grow ? `${kind.pointer} bubble` : `${kind.pointer} bubble still`)
+  const box = div(kind.box, `${oneLine(rows[0])}\n${oneLine(rows[1])}`)
   box.style.width = `${shape.width}px`
-  box.dataset.row2 = rows[1]
-  const pointer = div(kind.pointer)
-  pointer.style.left = `${shape.pointerLeft}px`
-  pointer.style.top = `${POINTER_TOP}px`
-  root.append(box, pointer)
-  return root
+  box.style.left = `${-shape.pointerLeft}px`
+  pointer.append(box)
+  return pointer
+}
+
+/** Where a bubble's pointer goes, given where the bubble's corner goes. */
+const pointerPlace = (shape: { pointerLeft: number; place: (p: Point) => Point }) => (p: Point) => {
+  const corner = shape.place(p)
+  return { x: corner.x + shape.pointerLeft, y: corner.y + POINTER_TOP }
 }
 
 /** The grow and fade of a redraw's bubbles (map.css): `--grow` from 0 to 1 on the pane that holds them. */
@@ -92,14 +100,14 @@ export function overlayKit(service: MapService): OverlayKit {
       const shape = communityBubble(nameLength(c.estate))
       const el = tappable(bubble({ box: 'boxpages', pointer: 'boxpageswl' }, shape, [c.estate, countsText(c)], grow), onTap)
       if (grow) grows(el)
-      return service.customOverlay({ position: { lat: c.latitude, lng: c.longitude }, element: el, place: shape.place })
+      return service.customOverlay({ position: { lat: c.latitude, lng: c.longitude }, element: el, place: pointerPlace(shape) })
     },
 
     commercialBubble(b, onTap, grow) {
       const shape = commercialBubble(nameLength(b.building))
       const el = tappable(bubble({ box: 'boxpages_one', pointer: 'boxpageswl_one' }, shape, [b.building, b.title], grow), onTap)
       if (grow) grows(el)
-      return service.customOverlay({ position: { lat: b.latitude, lng: b.longitude }, element: el, place: shape.place })
+      return service.customOverlay({ position: { lat: b.latitude, lng: b.longitude }, element: el, place: pointerPlace(shape) })
     },
 
     commercialMarker(b) {
