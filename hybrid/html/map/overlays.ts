@@ -31,14 +31,17 @@ function div(className: string, text?: string): HTMLDivElement {
 const oneLine = (text: string) => text.replace(/[\r\n]/g, ' ')
 
 /**
- * A box of two rows and the pointer below it, in two elements: the pointer is the overlay's element
- * (placed at its own corner, 40 px below the box's top and `pointerLeft` from its left edge) and holds
- * the box, which is placed back up by as much. The box's text is its two rows, parted by a line break
- * (map.css keeps it and nothing else).
+ * A box of two rows and the pointer below it: the pointer is the overlay's element (placed at its own
+ * corner, 40 px below the box's top and `pointerLeft` from its left edge) and holds the box, which is
+ * placed back up by as much. A community box's text is its two rows, parted by a line break (map.css
+ * keeps it and nothing else); a commercial box, whose rows are cut with an ellipsis each, holds its
+ * second row in an element of its own (a box that clips rows of one text is painted again on every
+ * frame of its grow).
  */
-function bubble(kind: { box: string; pointer: string }, shape: { width: number; pointerLeft: number }, rows: [string, string], grow: boolean) {
+function bubble(kind: { box: string; pointer: string; cut: boolean }, shape: { width: number; pointerLeft: number }, rows: [string, string], grow: boolean) {
   const pointer = div(grow ? `${kind.pointer} bubble` : `${kind.pointer} bubble still`)
-  const box = div(kind.box, `${oneLine(rows[0])}\n${oneLine(rows[1])}`)
+  const box = kind.cut ? div(kind.box, rows[0]) : div(kind.box, `${oneLine(rows[0])}\n${oneLine(rows[1])}`)
+  if (kind.cut) box.append(div('title', rows[1]))
   box.style.width = `${shape.width}px`
   box.style.left = `${-shape.pointerLeft}px`
   pointer.append(box)
@@ -98,14 +101,14 @@ export function overlayKit(service: MapService): OverlayKit {
 
     communityBubble(c, onTap, grow) {
       const shape = communityBubble(nameLength(c.estate))
-      const el = tappable(bubble({ box: 'boxpages', pointer: 'boxpageswl' }, shape, [c.estate, countsText(c)], grow), onTap)
+      const el = tappable(bubble({ box: 'boxpages', pointer: 'boxpageswl', cut: false }, shape, [c.estate, countsText(c)], grow), onTap)
       if (grow) grows(el)
       return service.customOverlay({ position: { lat: c.latitude, lng: c.longitude }, element: el, place: pointerPlace(shape) })
     },
 
     commercialBubble(b, onTap, grow) {
       const shape = commercialBubble(nameLength(b.building))
-      const el = tappable(bubble({ box: 'boxpages_one', pointer: 'boxpageswl_one' }, shape, [b.building, b.title], grow), onTap)
+      const el = tappable(bubble({ box: 'boxpages_one', pointer: 'boxpageswl_one', cut: true }, shape, [b.building, b.title], grow), onTap)
       if (grow) grows(el)
       return service.customOverlay({ position: { lat: b.latitude, lng: b.longitude }, element: el, place: pointerPlace(shape) })
     },
