@@ -253,3 +253,63 @@ test("a bubble's box and pointer lie where its position puts them, and a name wi
   expect(await other.textContent()).toBe('南山 一号\n租1 售2')
   expect((await shape(other)).rows).toEqual(first.rows)
 })
+
+/**
+ * Serves one development in the middle of the area the map asks for, no commercial buildings and no
+ * communities (whose answer, a little later, draws the development).
+ */
+async function oneDevelopment(page: Page) {
+  let area: (r: { lat: number; lng: number }) => void
+  const middle = new Promise<{ lat: number; lng: number }>((resolve) => (area = resolve))
+  await page.context().route(/\/api\/app\/(house\/get_list_scope_community|house\/get_build_list|index\/list_town)\?/, async (route) => {
+    const url = new URL(route.request().url())
+    const n = (k: string) => Number(url.searchParams.get(k))
+    if (url.pathname.endsWith('get_list_scope_community')) {
+      area({ lat: (n('leftLatitude') + n('rightLatitude')) / 2, lng: (n('leftLongitude') + n('rightLongitude')) / 2 })
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      return route.fulfill({ json: { code: 200, data: [] } })
+    }
+    if (url.pathname.endsWith('get_build_list')) return route.fulfill({ json: { code: 200, data: [] } })
+    const { lat, lng } = await middle
+    return route.fulfill({ json: { code: 200, data: [{ id: 7, town: '万科城', img1: `${url.origin}/api/img/town/t1-cover.svg`, lat, lng }] } })
+  })
+}
+
+for (const [what, target] of [
+  ['picture', (page: Page) => inMap(page).locator('img.map-drop')],
+  ['name', (page: Page) => inMap(page).locator('.map-label').filter({ hasText: '万科城' })],
+] as const) {
+  test(`a tap on a development's ${what} opens its detail page`, async ({ page }) => {
+    await oneDevelopment(page)
+    await openMapTab(page)
+    await expect(inMap(page).locator('.circles').first()).toBeVisible()
+    await zoomIn(page, 2)
+    await expect(target(page)).toBeVisible()
+    await animationsDone(inMap(page).locator('body'))
+    await target(page).click()
+    await expect(page.locator('section.page:visible')).toHaveAttribute('data-page', 'pages/common/leasesaledetails/leasesaledetails_newhousing')
+    await expect(page).toHaveURL(/leasesaledetails_newhousing\?id=7$/)
+  })
+}
+
+test("a drag that ends on a development's picture moves the map and opens nothing", async ({ page }) => {
+  await oneDevelopment(page)
+  await openMapTab(page)
+  await expect(inMap(page).locator('.circles').first()).toBeVisible()
+  await zoomIn(page, 2)
+  const picture = inMap(page).locator('img.map-drop')
+  await expect(picture).toBeVisible()
+  await animationsDone(inMap(page).locator('body'))
+  const box = (await picture.boundingBox())!
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+  // Pressed on the picture and moved 60 px: the map, and the picture with it, follow the press, which
+  // ends on the picture.
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x + 60, y, { steps: 6 })
+  await page.mouse.up()
+  await expect.poll(async () => Math.round((await picture.boundingBox())!.x - box.x)).toBe(60)
+  await page.waitForTimeout(500)
+  await expect(mapTab(page)).toBeVisible()
+  await expect(page).not.toHaveURL(/leasesaledetails_newhousing/)
+})
