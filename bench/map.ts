@@ -7,7 +7,8 @@
 //   - requests caused by one drag of the map at level 14 (the refresh debounce makes it one refresh: 3)
 //   - the same 500 overlays beside bare Leaflet drawing them the plain way: each one a Leaflet marker
 //     with the page's sizes, offsets, colours, texts and pictures, a grow or fade animation each
-// Run: node --import tsx bench/map.ts (--ordinary: the 500 overlays only)
+// Run: node --import tsx bench/map.ts (--ordinary: the 500 overlays only; --trace: where the 500
+// overlays' time goes, from Chromium traces of both pages in turns, phase by phase)
 
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -363,10 +364,64 @@ function largeRows({ app, bare }: { app: Drawn[]; bare: Drawn[] }, cpu: number):
   ]
 }
 
+/** Main-thread phases of one traced run, from the community answer to all drawn (ms). */
+type Phases = Record<string, number>
+
+const PHASES: [string, string[]][] = [
+  ['script', ['FunctionCall', 'RunMicrotasks', 'TimerFire', 'FireAnimationFrame', 'EventDispatch']],
+  ['style', ['UpdateLayoutTree']],
+  ['layout', ['Layout']],
+  ['prepaint', ['PrePaint']],
+  ['paint', ['Paint']],
+  ['layerize', ['Layerize']],
+  ['commit', ['Commit']],
+]
+
+/** Sums the phases of a trace between the page's 'answer' and 'drawn' marks, on the thread that made them. */
+function phasesOf(trace: Buffer): Phases {
+  type Event = { name: string; cat: string; ph: string; pid: number; tid: number; ts: number; dur?: number }
+  const events = (JSON.parse(trace.toString()) as { traceEvents: Event[] }).traceEvents
+  const mark = (name: string) => events.find((e) => e.name === name && e.cat.includes('blink.user_timing'))!
+  const [answer, drawn] = [mark('answer'), mark('drawn')]
+  const on = events.filter((e) => e.ph === 'X' && e.pid === answer.pid && e.tid === answer.tid && e.ts >= answer.ts && e.ts <= drawn.ts)
+  const out: Phases = { 'answer → drawn': (drawn.ts - answer.ts) / 1000 }
+  // The outermost events of a phase only (a paint inside a paint, a call inside microtasks count once).
+  for (const [label, names] of PHASES) {
+    const of = on.filter((e) => names.includes(e.name))
+    const outer = of.filter((e) => !of.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur! >= e.ts + e.dur!))
+    out[label] = outer.reduce((sum, e) => sum + e.dur!, 0) / 1000
+  }
+  return out
+}
+
+/** The 500 overlays on the map page and on bare Leaflet with plain divIcons, traced in turns; medians. */
+async function traced(browser: Browser, base: string): Promise<Row[]> {
+  const categories = ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'v8.execute']
+  const app: Phases[] = []
+  const bare: Phases[] = []
+  for (let i = 0; i < RUNS; i++) {
+    await browser.startTracing(undefined, { categories })
+    await appDrawn(browser, base, ORDINARY, CPU)
+    app.push(phasesOf(await browser.stopTracing()))
+    await browser.startTracing(undefined, { categories })
+    await bareDrawn(browser, base, overlays(ORDINARY), CPU)
+    bare.push(phasesOf(await browser.stopTracing()))
+  }
+  return Object.keys(app[0]!).map((phase) => ({
+    figure: `map, traced: ${phase}, ${overlays(ORDINARY)} overlays, ${CPU}× CPU, median of ${RUNS}`,
+    value: median(app.map((p) => p[phase]!)),
+    unit: 'ms',
+    reference: `bare Leaflet, ${overlays(ORDINARY)} divIcon markers`,
+    refValue: median(bare.map((p) => p[phase]!)),
+    note: `runs ${list(app.map((p) => p[phase]!))} / ${list(bare.map((p) => p[phase]!))}; tracing slows both`,
+  }))
+}
+
 export async function run(): Promise<Row[]> {
   if (!existsSync(join('dist', PAGE))) throw new Error('Build the client first (npx vite build).')
   const { base, browser, close } = await startHarness(Number(process.env.BENCH_PORT ?? 18094))
   try {
+    if (process.argv.includes('--trace')) return await traced(browser, base)
     const n = overlays(ORDINARY)
     const o = await sideBySide(
       () => appDrawn(browser, base, ORDINARY, CPU),
