@@ -110,10 +110,14 @@ function customOverlay(spec: CustomOverlaySpec): Overlay {
 /** The corner of an element whose `anchor` point lies on the position. */
 const anchoredAt = (anchor: Point) => (p: Point): Point => ({ x: p.x - anchor.x, y: p.y - anchor.y })
 
-/** A tap on the element, if one is asked for: it then takes touches (Leaflet's marker styles give none). */
+/**
+ * A tap on the element, if one is asked for: it then takes touches (Leaflet's marker styles give none) and
+ * is a button to a screen reader, named by its text or its picture's title.
+ */
 function tappable(el: HTMLElement, onTap?: () => void) {
   if (!onTap) return
   el.classList.add('leaflet-interactive')
+  el.setAttribute('role', 'button')
   el.addEventListener('click', () => onTap())
 }
 
@@ -156,7 +160,7 @@ function marker(spec: MarkerSpec): Overlay {
   const img = document.createElement('img')
   img.className = spec.dropIn ? 'leaflet-marker-icon map-icon map-drop' : 'leaflet-marker-icon map-icon'
   const { width, height } = spec.icon
-  Object.assign(img, { width, height, draggable: false, alt: '' })
+  Object.assign(img, { width, height, draggable: false, alt: spec.title ?? '' })
   // The engine's marker styles set a marker picture's width to auto: the size is the element's own.
   img.style.width = `${width}px`
   img.style.height = `${height}px`

@@ -46,6 +46,8 @@ export interface MarkerSpec {
   /** Drops in when added. */
   dropIn?: boolean
   onTap?: () => void
+  /** What a screen reader says for the marker's picture (a tappable one needs it). */
+  title?: string
 }
 
 export interface LabelSpec {

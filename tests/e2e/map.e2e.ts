@@ -43,7 +43,10 @@ test('the map tab opens on 深圳 at level 12 with its county circles; past 12 t
   await animationsDone(inMap(page).locator('body')) // bubbles grow to full size over 2 s
   await page.screenshot({ path: 'test-results/e2e/map-communities.png' })
 
-  // A community tap opens the panel with its sale and rent lists.
+  // A community is a button named by its bubble's text; a tap opens the panel with its sale and rent lists.
+  const bubble = inMap(page).locator('.boxpageswl').first()
+  await expect(bubble).toHaveRole('button')
+  await expect(bubble).toHaveAccessibleName(/\S 租\d+ 售\d+$/)
   await inMap(page).locator('.boxpages').first().click()
   const panel = mapTab(page).getByTestId('map-panel')
   await expect(panel).toBeVisible()
@@ -285,6 +288,9 @@ for (const [what, target] of [
     await expect(inMap(page).locator('.circles').first()).toBeVisible()
     await zoomIn(page, 2)
     await expect(target(page)).toBeVisible()
+    // a screen reader hears both as a button named by the development
+    await expect(target(page)).toHaveRole('button')
+    await expect(target(page)).toHaveAccessibleName('万科城')
     await animationsDone(inMap(page).locator('body'))
     await target(page).click()
     await expect(page.locator('section.page:visible')).toHaveAttribute('data-page', 'pages/common/leasesaledetails/leasesaledetails_newhousing')

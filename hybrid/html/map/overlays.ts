@@ -81,7 +81,9 @@ function growing() {
   }
 }
 
+/** A tap on the element; a screen reader hears it as a button named by its text. */
 function tappable<T extends HTMLElement>(el: T, onTap: () => void): T {
+  el.setAttribute('role', 'button')
   el.addEventListener('click', onTap)
   return el
 }
@@ -120,7 +122,7 @@ export function overlayKit(service: MapService): OverlayKit {
 
     newhousingMarker(t, onTap) {
       const { width, height, anchor } = NEWHOUSING_MARKER
-      return service.marker({ position: { lat: t.lat, lng: t.lng }, icon: { url: circlePicture(t.img1), width, height }, anchor, dropIn: true, onTap })
+      return service.marker({ position: { lat: t.lat, lng: t.lng }, icon: { url: circlePicture(t.img1), width, height }, anchor, dropIn: true, onTap, title: t.town })
     },
 
     newhousingLabel(t, onTap) {
