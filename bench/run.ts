@@ -70,26 +70,22 @@ const drawnRow = (base: string, id: number) => {
 }
 
 /**
- * Scrolls a box from top to bottom, 120 px a step, and gives the longest main-thread frame and the
- * number of frames over 16.7 ms: from the frame's first scroll event or animation-frame callback to
- * the task after its rendering (handlers, the list's redraw, style, layout and paint). Written as
- * text: the page runs it as it stands.
+ * Scrolls a box from top to bottom, 120 px a step, and gives every main-thread frame of the pass: from
+ * the frame's first scroll event or animation-frame callback to the task after its rendering
+ * (handlers, the list's redraw, style, layout and paint). Written as text: the page runs it as it stands.
  */
-export const LONGEST_FRAME = (selector: string) => `new Promise((resolve) => {
+export const SCROLL_PASS = (selector: string) => `new Promise((resolve) => {
   const el = document.querySelector(${JSON.stringify(selector)})
   el.scrollTo(0, 0)
   let start = 0
-  let longest = 0
-  let over = 0
+  const frames = []
   let moved = false
   let lastTop = -1
   const mark = () => void (start ||= performance.now())
   document.addEventListener('scroll', mark, { capture: true, passive: true })
   const after = new MessageChannel()
   after.port1.onmessage = () => {
-    const frame = performance.now() - start
-    longest = Math.max(longest, frame)
-    if (frame > 16.7) over++
+    frames.push(performance.now() - start)
     start = 0
     if (moved) {
       // The frame that handles the scroll event of the step before.
@@ -99,7 +95,7 @@ export const LONGEST_FRAME = (selector: string) => `new Promise((resolve) => {
     // At the bottom, or a step that moved nothing (a fractional bottom the sum above misses).
     if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || el.scrollTop === lastTop) {
       document.removeEventListener('scroll', mark, { capture: true })
-      return resolve({ longest, over })
+      return resolve(frames)
     }
     lastTop = el.scrollTop
     requestAnimationFrame(() => {
@@ -113,38 +109,78 @@ export const LONGEST_FRAME = (selector: string) => `new Promise((resolve) => {
   requestAnimationFrame(() => requestAnimationFrame(() => ((start = performance.now()), after.port2.postMessage(0))))
 })`
 
+/** Frames longer than this miss a 60 Hz display's next refresh. */
+const FRAME_BUDGET = 16.7
+
+interface Pass {
+  longest: number
+  /** Frames over the budget. */
+  over: number
+  /** The 95th percentile of the pass's frames: its heavy frames, less at the mercy of one hiccup of the machine than the longest. */
+  p95: number
+}
+
 export interface Scroll {
   /** The median of the passes' longest frames (ms). */
   longest: number
   /** The median of the passes' counts of frames over 16.7 ms. */
   over: number
-  passes: number[]
+  /** The median of the passes' 95th percentiles (ms). */
+  p95: number
+  passes: Pass[]
 }
 
-/** A single slow frame may be the machine's: the median of the longest frames of several passes. */
-const PASSES = 5
-async function scrollPasses(page: Page, selector: string): Promise<Scroll> {
-  const passes: { longest: number; over: number }[] = []
-  for (let i = 0; i < PASSES; i++) {
-    // A pass that never reaches the bottom (the page stopped drawing frames) ends the passes, not the run.
-    const pass = await Promise.race([page.evaluate(LONGEST_FRAME(selector)) as Promise<{ longest: number; over: number }>, new Promise<null>((r) => setTimeout(() => r(null), 90000))])
-    if (pass === null) {
-      console.error(`${selector}: scroll pass ${i + 1} did not reach the bottom in 90 s; the figure is the median of ${passes.length}`)
-      break
+function passOf(frames: number[]): Pass {
+  const sorted = [...frames].sort((a, b) => a - b)
+  return { longest: sorted[sorted.length - 1] ?? NaN, over: frames.filter((f) => f > FRAME_BUDGET).length, p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN }
+}
+
+const scrollOf = (passes: Pass[]): Scroll =>
+  passes.length
+    ? { longest: median(passes.map((p) => p.longest)), over: median(passes.map((p) => p.over)), p95: median(passes.map((p) => p.p95)), passes }
+    : { longest: NaN, over: NaN, p95: NaN, passes }
+
+/** A single slow frame may be the machine's: the median of several passes of each side. */
+const PASSES = Number(process.env.BENCH_SCROLL_PASSES ?? 7)
+/** A pass that has not reached the bottom by then (the page stopped drawing frames) ends the passes, not the run. */
+const PASS_LIMIT_MS = 90000
+
+async function scrollPass(page: Page, selector: string): Promise<Pass | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<null>((r) => (timer = setTimeout(() => r(null), PASS_LIMIT_MS)))
+  const frames = await Promise.race([page.evaluate(SCROLL_PASS(selector)) as Promise<number[]>, limit])
+  clearTimeout(timer)
+  return frames && passOf(frames)
+}
+
+/**
+ * Scroll passes of two pages, at 1× and then at 4× CPU, the two sides' passes taking turns (and the
+ * side that goes first changing every round), so that both meet the same state of a shared machine:
+ * run one after the other, a side measured while the machine is quiet would gain against one measured
+ * while it is loaded, whatever either page does.
+ */
+async function scrollSideBySide(app: Page, ref: Page, selector: string) {
+  const sessions = await Promise.all([app, ref].map((p) => p.context().newCDPSession(p)))
+  const at = async (rate: number) => {
+    await Promise.all(sessions.map((s) => s.send('Emulation.setCPUThrottlingRate', { rate })))
+    const passes: [Pass[], Pass[]] = [[], []]
+    rounds: for (let i = 0; i < PASSES; i++) {
+      for (const side of i % 2 ? [1, 0] : [0, 1]) {
+        const pass = await scrollPass(side ? ref : app, selector)
+        if (!pass) {
+          console.error(`${side ? 'reference' : 'app'}: scroll pass ${i + 1} at ${rate}× CPU did not reach the bottom in ${PASS_LIMIT_MS / 1000} s; the figures are the medians of the passes before`)
+          break rounds
+        }
+        passes[side]!.push(pass)
+      }
     }
-    passes.push(pass)
+    // Both sides have the same number of passes.
+    const n = Math.min(passes[0].length, passes[1].length)
+    return { app: scrollOf(passes[0].slice(0, n)), ref: scrollOf(passes[1].slice(0, n)) }
   }
-  if (!passes.length) return { longest: NaN, over: NaN, passes: [] }
-  return { longest: median(passes.map((p) => p.longest)), over: median(passes.map((p) => p.over)), passes: passes.map((p) => p.longest) }
-}
-
-/** Scroll passes at 1× and at 4× CPU, in that order, on a page that stays open. */
-async function scrollBoth(page: Page, selector: string) {
-  const fast = await scrollPasses(page, selector)
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const slow = await scrollPasses(page, selector)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const fast = await at(1)
+  const slow = await at(4)
+  await Promise.all(sessions.map((s) => s.send('Emulation.setCPUThrottlingRate', { rate: 1 })))
   return { fast, slow }
 }
 
@@ -199,9 +235,9 @@ async function openStatic(browser: Browser, base: string, html: string) {
 }
 
 /**
- * The reference: the home page's own document with 400 rows drawn as static HTML (elements, the
- * longest frames at 1× and 4× CPU), and its heap growth per 100 rows from 40 to 400 rows, each copy
- * in a fresh page.
+ * The reference: the home page's own document with 400 rows drawn as static HTML (elements), and its
+ * heap growth per 100 rows from 40 to 400 rows, each copy in a fresh page. The 400-row page stays open
+ * for the scroll passes.
  */
 export async function staticList(browser: Browser, base: string, copies: { rows40: string; rows400: string }) {
   const small = await openStatic(browser, base, copies.rows40)
@@ -210,17 +246,16 @@ export async function staticList(browser: Browser, base: string, copies: { rows4
   const { context, page } = await openStatic(browser, base, copies.rows400)
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
   const heap400 = await heapMb(page)
-  const scroll = await scrollBoth(page, HOME_BODY)
-  await context.close()
-  return { nodes, heapPer100: ((heap400 - heap40) / (ROWS - 40)) * 100, ...scroll }
+  return { context, page, nodes, heapPer100: ((heap400 - heap40) / (ROWS - 40)) * 100 }
 }
 
 /**
  * 50 pages appended on the home page (400 rows): live DOM, heap growth per 100 rows, and the longest
  * frame while scrolling through them. The listings are served by the benchmark itself, since no
  * seeded city has 400 of them. Also gives the static copies of its first screen for the reference.
+ * The page stays open for the scroll passes.
  */
-export async function longList(browser: Browser, base: string, measure?: (page: Page) => Promise<void>) {
+export async function longList(browser: Browser, base: string) {
   const { context, page } = await phonePage(browser)
   await page.route('**/api/app/index/list_city_property?*', (route) => {
     const n = Number(new URL(route.request().url()).searchParams.get('page'))
@@ -250,30 +285,36 @@ export async function longList(browser: Browser, base: string, measure?: (page: 
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
   const heap = await heapMb(page)
-  const scroll = await scrollBoth(page, HOME_BODY)
-  await measure?.(page)
-  await context.close()
-  return { nodes, heapPer100: ((heap - from.heap) / (ROWS - from.rows)) * 100, copies, ...scroll }
+  return { context, page, nodes, heapPer100: ((heap - from.heap) / (ROWS - from.rows)) * 100, copies }
 }
 
 /** The long-list rows of the table: the home page beside the static copy of its own document. */
 export async function longListRows(browser: Browser, base: string): Promise<Row[]> {
   const long = await longList(browser, base)
   const flat = await staticList(browser, base, long.copies)
+  const { fast, slow } = await scrollSideBySide(long.page, flat.page, HOME_BODY)
+  await long.context.close()
+  await flat.context.close()
   const reference = "the home page's own document, 400 rows as static HTML (same markup and CSS)"
-  const passes = (s: Scroll) => s.passes.map((x) => x.toFixed(1)).join(', ')
-  const frames = (cpu: number, app: Scroll, ref: Scroll, target: string): Row[] => [
-    { figure: `home page after 400 rows: longest scroll frame, ${cpu}× CPU`, value: Math.round(app.longest * 10) / 10, unit: 'ms', reference, refValue: Math.round(ref.longest * 10) / 10, note: `median of ${PASSES} passes (${passes(app)} / ${passes(ref)}); both draw the same PNG covers; ${target}` },
-    { figure: `home page after 400 rows: scroll frames over 16.7 ms a pass, ${cpu}× CPU`, value: app.over, unit: 'frames', reference, refValue: ref.over, note: `median of ${PASSES} passes` },
-  ]
+  const ms = (x: number) => Math.round(x * 10) / 10
+  const runs = (pick: (p: Pass) => number, s: { app: Scroll; ref: Scroll }) =>
+    `${s.app.passes.map((p) => pick(p).toFixed(1)).join(', ')} / ${s.ref.passes.map((p) => pick(p).toFixed(1)).join(', ')}`
+  const frames = (cpu: number, s: { app: Scroll; ref: Scroll }, target: string): Row[] => {
+    const n = s.app.passes.length
+    const how = `median of ${n} passes, the two sides' passes taking turns`
+    return [
+      { figure: `home page after 400 rows: longest scroll frame, ${cpu}× CPU`, value: ms(s.app.longest), unit: 'ms', reference, refValue: ms(s.ref.longest), note: `${how} (${runs((p) => p.longest, s)}); both draw the same PNG covers; ${target}` },
+      { figure: `home page after 400 rows: 95th percentile scroll frame, ${cpu}× CPU`, value: ms(s.app.p95), unit: 'ms', reference, refValue: ms(s.ref.p95), note: `${how} (${runs((p) => p.p95, s)})` },
+      { figure: `home page after 400 rows: scroll frames over 16.7 ms a pass, ${cpu}× CPU`, value: s.app.over, unit: 'frames', reference, refValue: s.ref.over, note: `${how} (${runs((p) => p.over, s)})` },
+    ]
+  }
   return [
     { figure: 'home page after 400 rows: live DOM', value: long.nodes, unit: 'elements', reference, refValue: flat.nodes, note: 'target ≤ 1,400' },
     { figure: 'home page: heap growth per 100 rows (40 → 400)', value: Math.round(long.heapPer100 * 100) / 100, unit: 'MB', reference: 'the static copy with 40 and with 400 rows, the same heaps (script and document)', refValue: Math.round(flat.heapPer100 * 100) / 100, note: 'target ≤ 0.3 MB' },
-    ...frames(1, long.fast, flat.fast, 'target: no frame over 16.7 ms'),
-    ...frames(4, long.slow, flat.slow, 'target ≤ 1.3× the reference'),
+    ...frames(1, fast, 'target: no frame over 16.7 ms'),
+    ...frames(4, slow, 'target ≤ 1.3× the reference'),
   ]
 }
-
 
 export async function run(): Promise<Row[]> {
   if (!existsSync('dist/index.html')) throw new Error('Build the client first (npm run build).')
