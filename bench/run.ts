@@ -1,7 +1,8 @@
 // Benchmarks of the client's long list: printed figures, never assertions. Needs a built client (npm run
 // bench builds it). Each figure stands beside a reference measured in the same run: the home page after
-// 400 rows — live DOM, heap growth per 100 rows, longest scroll frame and frames over 16.7 ms at 1× and
-// 4× CPU — beside the home page's own document with 400 static rows. The cold start and the entry page's
+// 400 rows — live DOM, heap growth per 100 rows, longest and 95th percentile scroll frame and frames
+// over 16.7 ms at 1× and 4× CPU — beside the home page's own document with 400 static rows, the two
+// pages open side by side and their scroll passes taking turns. The cold start and the entry page's
 // sizes are in coldstart.ts.
 
 import { existsSync, readFileSync } from 'node:fs'

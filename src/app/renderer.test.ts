@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pictureSource } from '../core/webaddress.ts'
-import { guardedPatchProp } from './renderer.ts'
+import { guardedPatchProp, keepTextNode } from './renderer.ts'
 
 describe('picture addresses', () => {
   it.each([
@@ -57,5 +57,29 @@ describe('the renderer', () => {
     const frame = element('IFRAME')
     guardedPatchProp(frame as unknown as Element, 'src', null, 'about:blank')
     expect(frame.src).toBe('about:blank')
+  })
+})
+
+/** Enough of an element and its text node for the renderer to set an element's text. */
+function withText(text: string | null) {
+  const node = text === null ? null : { nodeType: 3, data: text }
+  return { firstChild: node, lastChild: node, textContent: text ?? '' }
+}
+
+describe('an element’s text', () => {
+  it('is changed in the text node the element holds, which stays', () => {
+    const el = withText('房源 8')
+    const node = el.firstChild
+    keepTextNode(el as unknown as Element, '房源 9')
+    expect(el.firstChild).toBe(node)
+    expect(node!.data).toBe('房源 9')
+  })
+
+  it.each([
+    ['an empty element', withText(null), '房源 9'],
+    ['an emptied text', withText('房源 8'), ''],
+  ])('is written whole for %s', (_, el, text) => {
+    keepTextNode(el as unknown as Element, text)
+    expect(el.textContent).toBe(text)
   })
 })
