@@ -160,7 +160,8 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
   const lines = new Map<string, Line>()
   const findings = new Map<string, { held: string[]; differs: Finding[] }>()
   let requests = 0
-  let lastSent = 0
+  // on the monotonic clock: a step of the wall clock must not shorten a pause
+  let lastSent = -Infinity
   let session = ''
   let signedInAt = 0
 
@@ -175,9 +176,9 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
   }
 
   async function send(endpoint: Endpoint, req: Request): Promise<Answer | Finding> {
-    const since = Date.now() - lastSent
+    const since = performance.now() - lastSent
     if (since < options.intervalMs) await wait(options.intervalMs - since)
-    lastSent = Date.now()
+    lastSent = performance.now()
     requests++
     const query = endpoint.fixedQuery ?? (req.query ? '?' + Object.entries(req.query).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&') : '')
     const url = new URL(base.href + endpoint.path + query)
