@@ -94,6 +94,19 @@ describe('reader threads', () => {
       await pool.close()
     }
   })
+
+  it('that cannot start leave the reads to the server thread, and say so', async () => {
+    const faults: unknown[] = []
+    const pool = new ReaderPool(join(dir, 'missing', 'pelora.sqlite'), 1, (r) => here.answer(r, origin), (e) => faults.push(e))
+    try {
+      // a read sent before the threads are given up fails, as the server's own fault
+      await expect(pool.answer(reads[0]![1], origin)).rejects.toThrow(/reader thread stopped/)
+      await expect.poll(() => faults.some((e) => /keep stopping/.test(String(e))), { timeout: 20_000 }).toBe(true)
+      expect(pool.answer(reads[0]![1], origin)).toBe(here.answer(reads[0]![1], origin))
+    } finally {
+      await pool.close()
+    }
+  }, 30_000)
 })
 
 describe('kept pages', () => {
