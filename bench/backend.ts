@@ -17,14 +17,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { endpoints, webPageEndpoints } from '../src/core/api/endpoints.ts'
 import { openDb } from '../server/db.ts'
 import { hash, prng } from '../server/pictures.ts'
 import { growListings, seedDemoData } from '../server/seed.ts'
 import { median } from './harness.ts'
-import { printTable, type Row } from './table.ts'
+import { runAlone, type Row } from './table.ts'
 
 const CONNECTIONS = 50
 /** The demo backend's reader threads, as it runs by default. */
@@ -404,6 +403,4 @@ export async function run(): Promise<Row[]> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  printTable(await run(), 'Demo backend')
-}
+runAlone(import.meta.url, run, 'Demo backend')

@@ -11,13 +11,12 @@
 
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import type { Browser } from '@playwright/test'
 import { build } from 'vite'
 import { precompress } from '../scripts/precompress.ts'
 import { BUDGET, entrySizes } from '../scripts/sizebudget.ts'
 import { median, phonePage, startHarness, throttle } from './harness.ts'
-import { printTable, type Row } from './table.ts'
+import { runAlone, type Row } from './table.ts'
 
 const RUNS = 5
 
@@ -262,12 +261,4 @@ export async function run(): Promise<Row[]> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().then(
-    (rows) => printTable(rows, 'Cold start'),
-    (e: unknown) => {
-      console.error(e)
-      process.exit(1)
-    },
-  )
-}
+runAlone(import.meta.url, run, 'Cold start')

@@ -9,10 +9,9 @@
 // content stands in the document.
 
 import { existsSync } from 'node:fs'
-import { pathToFileURL } from 'node:url'
 import type { Browser } from '@playwright/test'
 import { median, phonePage, startHarness, throttle } from './harness.ts'
-import { printTable, type Row } from './table.ts'
+import { runAlone, type Row } from './table.ts'
 
 const RUNS = 5
 const CPU = 4
@@ -79,12 +78,4 @@ export async function run(): Promise<Row[]> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().then(
-    (rows) => printTable(rows, 'Detail pages'),
-    (e: unknown) => {
-      console.error(e)
-      process.exit(1)
-    },
-  )
-}
+runAlone(import.meta.url, run, 'Detail pages')

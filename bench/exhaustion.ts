@@ -20,11 +20,10 @@ import { Agent, request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import { nonReader } from '../server/testing.ts'
 import { median } from './harness.ts'
-import { printTable, type Row } from './table.ts'
+import { runAlone, type Row } from './table.ts'
 
 const ORDINARY = '/api/app/common/list_city'
 const SAMPLES = 100
@@ -259,11 +258,4 @@ export async function run(): Promise<Row[]> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]!).href) {
-  run()
-    .then((rows) => printTable(rows, 'One client against the demo backend'))
-    .catch((e: unknown) => {
-      console.error(e)
-      process.exit(1)
-    })
-}
+runAlone(import.meta.url, run, 'One client against the demo backend')

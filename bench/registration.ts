@@ -10,12 +10,11 @@
 
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import type { Page } from '@playwright/test'
 import { build } from 'vite'
 import { median, phonePage, startHarness } from './harness.ts'
 import { serveGzipped } from './run.ts'
-import { printTable, type Row } from './table.ts'
+import { runAlone, type Row } from './table.ts'
 
 const PORT = 8214
 const REF_PORT = 8215
@@ -231,12 +230,4 @@ export async function run(): Promise<Row[]> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().then(
-    (rows) => printTable(rows, 'Community picker'),
-    (e: unknown) => {
-      console.error(e)
-      process.exit(1)
-    },
-  )
-}
+runAlone(import.meta.url, run, 'Community picker')

@@ -8,12 +8,11 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { extname, join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from '@playwright/test'
 import { decodeRoomType, sizeSlot } from '../src/core/listings.ts'
 import { median, phonePage, startHarness } from './harness.ts'
-import { printTable, type Row } from './table.ts'
+import { runAlone, type Row } from './table.ts'
 
 const CITY = '深圳'
 
@@ -327,12 +326,4 @@ export async function run(): Promise<Row[]> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().then(
-    (rows) => printTable(rows, 'Client'),
-    (e: unknown) => {
-      console.error(e)
-      process.exit(1)
-    },
-  )
-}
+runAlone(import.meta.url, run, 'Client')

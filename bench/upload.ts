@@ -5,11 +5,10 @@
 //     uploads of one pick run concurrently, so six should take well under six times one
 // Run: node --import tsx bench/upload.ts
 
-import { pathToFileURL } from 'node:url'
 import type { Page } from '@playwright/test'
 import { noisePng } from '../tests/e2e/pictures.ts'
 import { median, phonePage, startHarness } from './harness.ts'
-import { printTable, type Row } from './table.ts'
+import { runAlone, type Row } from './table.ts'
 
 const RUNS = 5
 const PORT = 8212
@@ -105,12 +104,4 @@ export async function run(): Promise<Row[]> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().then(
-    (rows) => printTable(rows, 'Upload'),
-    (e: unknown) => {
-      console.error(e)
-      process.exit(1)
-    },
-  )
-}
+runAlone(import.meta.url, run, 'Upload')

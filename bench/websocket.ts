@@ -10,7 +10,6 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import WebSocket from 'ws'
 import { createContext } from '../src/app/context.ts'
 import { readSettings } from '../src/core/settings.ts'
@@ -18,7 +17,7 @@ import { CHAT_PATH, websocket } from '../src/pages/common/websocket/websocket.ts
 import { testPlatform } from '../src/platform/test/index.ts'
 import type { SocketPort } from '../src/platform/types.ts'
 import { webSocketPort, type WebSocketLike } from '../src/platform/web/socket.ts'
-import { printTable, type Row } from './table.ts'
+import { runAlone, type Row } from './table.ts'
 
 const MESSAGES = 1000
 const ROUNDS = 5
@@ -131,9 +130,4 @@ export async function run(): Promise<Row[]> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  run().then((rows) => printTable(rows, 'WebSocket echo'), (e: unknown) => {
-    console.error(e)
-    process.exit(1)
-  })
-}
+runAlone(import.meta.url, run, 'WebSocket echo')

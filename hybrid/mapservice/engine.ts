@@ -9,6 +9,7 @@ import './engine.css'
 import { handlers } from '../../src/core/handlers.ts'
 import { pictureSource } from '../../src/core/webaddress.ts'
 import type { Bounds, CustomOverlaySpec, LabelSpec, LatLng, MapHandle, MapOptions, MapService, MarkerSpec, Overlay, Point } from './types.ts'
+import { paneAnimation } from './paneanimation.ts'
 import { clampZoom } from './zoom.ts'
 
 const LABEL_PANE = 'mapLabels'
@@ -131,29 +132,8 @@ const DROP: Keyframe[] = [
   { offset: 1, '--drop': 1, '--drop-shown': 1 },
 ]
 
-/**
- * The fall of the drop-in markers added in this task, once for them all: when the task is done, each
- * pane they were put in runs one animation (its earlier one is ended: a redraw's markers replace the
- * last one's, and a marker shown again falls again).
- */
-const dropping = (() => {
-  let added: HTMLElement[] = []
-  // Kept rather than asked for: asking an element for its animations brings its styles up to date first.
-  const running = new WeakMap<HTMLElement, Animation>()
-  return (el: HTMLElement | undefined) => {
-    if (!el) return
-    if (!added.length)
-      queueMicrotask(() => {
-        const panes = new Set(added.map((m) => m.parentElement).filter((p): p is HTMLElement => p !== null))
-        added = []
-        for (const pane of panes) {
-          running.get(pane)?.cancel()
-          running.set(pane, pane.animate(DROP, { duration: 600 }))
-        }
-      })
-    added.push(el)
-  }
-})()
+/** The fall of the drop-in markers of a task, one animation on each pane they were put in. */
+const dropping = paneAnimation(DROP, { duration: 600 })
 
 /** A marker: one picture of the icon's size, its anchor point on the position. */
 function marker(spec: MarkerSpec): Overlay {

@@ -4,6 +4,7 @@
 import commercialIcon from '../../img/mapsicon3.png'
 import positionIcon from '../../img/u680.png'
 import { pictureSource } from '../../../src/core/webaddress.ts'
+import { paneAnimation } from '../../mapservice/paneanimation.ts'
 import type { MapService, Point } from '../../mapservice/types.ts'
 import {
   COMMERCIAL_MARKER,
@@ -58,29 +59,6 @@ const pointerPlace = (shape: { pointerLeft: number; place: (p: Point) => Point }
 const GROW: PropertyIndexedKeyframes = { '--grow': [0, 1] }
 const GROW_TIMING: KeyframeAnimationOptions = { duration: 2000, easing: 'ease-out' }
 
-/**
- * Starts the grow of the bubbles drawn in this task, once for them all: when the task's drawing is
- * done, the panes they were put in run one animation each (a pane's earlier one, of bubbles that are
- * gone by now, is ended).
- */
-function growing() {
-  let drawn: HTMLElement[] = []
-  // Kept rather than asked for: asking an element for its animations brings its styles up to date first.
-  const running = new WeakMap<HTMLElement, Animation>()
-  return (el: HTMLElement) => {
-    if (!drawn.length)
-      queueMicrotask(() => {
-        const panes = new Set(drawn.map((b) => b.parentElement).filter((p): p is HTMLElement => p !== null))
-        drawn = []
-        for (const pane of panes) {
-          running.get(pane)?.cancel()
-          running.set(pane, pane.animate(GROW, GROW_TIMING))
-        }
-      })
-    drawn.push(el)
-  }
-}
-
 /** A tap on the element; a screen reader hears it as a button named by its text. */
 function tappable<T extends HTMLElement>(el: T, onTap: () => void): T {
   el.setAttribute('role', 'button')
@@ -90,7 +68,8 @@ function tappable<T extends HTMLElement>(el: T, onTap: () => void): T {
 
 export function overlayKit(service: MapService): OverlayKit {
   const loading = new Set<HTMLImageElement>()
-  const grows = growing()
+  // the grow of a redraw's bubbles, one animation on the pane that holds them
+  const grows = paneAnimation(GROW, GROW_TIMING)
   const circle = (className: string) => (place: { lat: number; lng: number; address: string }, onTap: (name: string) => void) => {
     const el = div(className, place.address)
     tappable(el, () => onTap(el.textContent ?? ''))
