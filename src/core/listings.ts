@@ -44,7 +44,6 @@ export const kinds: Record<ListingKind, KindInfo> = {
   },
 }
 
-
 /** The query of a listing's detail request, as its detail page sends it. */
 export const detailQuery = (id: string | number, custid: string | number = '') => query({ id, source: 'app', custid })
 
