@@ -68,7 +68,7 @@ test.describe('on the map', () => {
     await container.focus()
     for (let level = 0; level < 2; level++) {
       await container.press('Equal')
-      await expect(map.locator('.boxpages').first().or(map.locator('.map-drop').first())).toBeAttached()
+      await expect(map.locator('.boxpages').or(map.locator('.map-drop')).first()).toBeAttached()
     }
     await expect(map.locator('.map-drop').first()).toBeAttached()
     const sources = await map.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''))

@@ -313,6 +313,9 @@ test("a drag that ends on a development's picture moves the map and opens nothin
   await page.mouse.move(x, y)
   await page.mouse.down()
   await page.mouse.move(x + 60, y, { steps: 6 })
+  // held still before it is let go, as a drag to a place is: a release while still moving would let the
+  // map coast on past the 60 px (on a busy machine the last steps come late and fast)
+  await page.waitForTimeout(150)
   await page.mouse.up()
   await expect.poll(async () => Math.round((await picture.boundingBox())!.x - box.x)).toBe(60)
   await page.waitForTimeout(500)
