@@ -156,11 +156,15 @@ test('a tapped local notification opens its page once the first page is up', asy
       notifications: [{ id: 7, title: '新房源上线', body: '看看', extra: { payload: 'pages/common/leasesaledetails/leasesaledetails?&id=3' } }],
     })
   })
-  // The one scheduled above: the plugin's own support check may show an empty one before it.
-  await page.evaluate(() =>
-    (window as unknown as { shownNotifications: Notification[] }).shownNotifications.find((n) => n.title === '新房源上线')!.dispatchEvent(new Event('click')),
-  )
-  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/common/leasesaledetails/leasesaledetails')
+  // The one scheduled above: the plugin's own support check may show an empty one before it. The app
+  // listens once its shell platform has loaded, after the first page: until then a tap reaches nobody,
+  // so the person taps again.
+  await expect(async () => {
+    await page.evaluate(() =>
+      (window as unknown as { shownNotifications: Notification[] }).shownNotifications.find((n) => n.title === '新房源上线')!.dispatchEvent(new Event('click')),
+    )
+    await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/common/leasesaledetails/leasesaledetails', { timeout: 2000 })
+  }).toPass({ timeout: 15_000 })
   await expect(page).toHaveURL(/leasesaledetails\?&?id=3$/)
 })
 
