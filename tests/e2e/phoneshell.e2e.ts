@@ -147,8 +147,15 @@ test('a tapped local notification opens its page once the first page is up', asy
       }
     } as typeof Notification
   })
+  // Without a native side, a plugin loads its web implementation on its first call, and two first
+  // calls at once each load one of their own: the later one serves every call after, and a listener
+  // added through the earlier one is lost. So the journey schedules only once the app's own first call
+  // (its listener, added right before it says it is not registering) has loaded the implementation.
+  const listening = page.waitForEvent('console', (m) => m.text().startsWith('push: not configured'))
   await page.goto('/')
   await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await listening
+  await page.waitForLoadState('networkidle')
   // A notification as the app schedules one for a message, through the same plugin object its push adapter listens to.
   await page.evaluate(() => {
     const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, { schedule(o: object): Promise<unknown> }> } }).Capacitor.Plugins
@@ -156,15 +163,11 @@ test('a tapped local notification opens its page once the first page is up', asy
       notifications: [{ id: 7, title: '新房源上线', body: '看看', extra: { payload: 'pages/common/leasesaledetails/leasesaledetails?&id=3' } }],
     })
   })
-  // The one scheduled above: the plugin's own support check may show an empty one before it. The app
-  // listens once its shell platform has loaded, after the first page: until then a tap reaches nobody,
-  // so the person taps again.
-  await expect(async () => {
-    await page.evaluate(() =>
-      (window as unknown as { shownNotifications: Notification[] }).shownNotifications.find((n) => n.title === '新房源上线')!.dispatchEvent(new Event('click')),
-    )
-    await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/common/leasesaledetails/leasesaledetails', { timeout: 2000 })
-  }).toPass({ timeout: 15_000 })
+  // The one scheduled above: the plugin's own support check may show an empty one before it.
+  await page.evaluate(() =>
+    (window as unknown as { shownNotifications: Notification[] }).shownNotifications.find((n) => n.title === '新房源上线')!.dispatchEvent(new Event('click')),
+  )
+  await expect(visiblePage(page)).toHaveAttribute('data-page', 'pages/common/leasesaledetails/leasesaledetails')
   await expect(page).toHaveURL(/leasesaledetails\?&?id=3$/)
 })
 
