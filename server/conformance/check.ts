@@ -176,9 +176,6 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
   }
 
   async function send(endpoint: Endpoint, req: Request): Promise<Answer | Finding> {
-    const since = performance.now() - lastSent
-    if (since < options.intervalMs) await wait(options.intervalMs - since)
-    lastSent = performance.now()
     requests++
     const query = endpoint.fixedQuery ?? (req.query ? '?' + Object.entries(req.query).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&') : '')
     const url = new URL(base.href + endpoint.path + query)
@@ -195,6 +192,11 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
       headers['content-type'] = 'application/json'
       body = JSON.stringify(req.body)
     }
+    // Spaced from the moment the previous request went out, so the work of building one never
+    // shortens the pause before the next.
+    const since = performance.now() - lastSent
+    if (since < options.intervalMs) await wait(options.intervalMs - since)
+    lastSent = performance.now()
     try {
       const res = await fetch(url, {
         method: endpoint.method,
