@@ -22,12 +22,13 @@ import { endpoints, webPageEndpoints } from '../src/core/api/endpoints.ts'
 import { openDb } from '../server/db.ts'
 import { hash, prng } from '../server/pictures.ts'
 import { growListings, seedDemoData } from '../server/seed.ts'
-import { median } from './harness.ts'
+import { defaultSettings } from '../server/settings.ts'
+import { median, percentile, rssMb } from './harness.ts'
 import { runAlone, type Row } from './table.ts'
 
 const CONNECTIONS = 50
 /** The demo backend's reader threads, as it runs by default. */
-const readerThreads = 4
+const readerThreads = defaultSettings.readerThreads
 const SECONDS = 8
 const ROUNDS = 3
 /** Each kind of traffic alone, one shorter round, at the smallest and the largest size. */
@@ -214,8 +215,7 @@ async function oneAtATime(origin: string, paths: readonly string[]): Promise<{ m
     await (await fetch(origin + path)).text()
     took.push((performance.now() - start) * 1000)
   }
-  took.sort((a, b) => a - b)
-  return { median: took[took.length >> 1]!, p99: took[Math.floor(took.length * 0.99)]! }
+  return { median: median(took), p99: percentile(took, 0.99) }
 }
 
 /** The mean number of rows and bytes of the answers to `paths`, asked one after the other. */
@@ -363,10 +363,12 @@ export async function run(): Promise<Row[]> {
     }
 
     // a request at a time: what a reader thread's round trip adds when nobody waits, against the same
-    // backend reading on its own thread
+    // backend reading on its own thread; both started afresh, and what each then holds in memory
+    const fresh = await backend(dirs.get(SMALLEST)!, 0)
+    servers.push(fresh)
     const alone = await backend(dirs.get(SMALLEST)!, 0, 0)
     servers.push(alone)
-    const [threaded, inline] = [await oneAtATime(sized.get(SMALLEST)!.origin, mix), await oneAtATime(alone.origin, mix)]
+    const [threaded, inline] = [await oneAtATime(fresh.origin, mix), await oneAtATime(alone.origin, mix)]
     for (const key of ['median', 'p99'] as const) {
       rows.push({
         figure: `demo backend, varied traffic one request at a time, ${listings(SMALLEST)}, ${key} latency`,
@@ -375,6 +377,16 @@ export async function run(): Promise<Row[]> {
         reference: 'the same backend with READER_THREADS=0 (its reads on its own thread)',
         refValue: Math.round(inline[key]),
         note: `${SEQUENTIAL} requests of the mix, one keep-alive connection, after ${SEQUENTIAL / 4} unmeasured`,
+      })
+    }
+    if (fresh.pid !== undefined && alone.pid !== undefined) {
+      rows.push({
+        figure: `demo backend at rest after those requests, ${listings(SMALLEST)}, resident memory`,
+        value: Math.round(rssMb(fresh.pid)),
+        unit: 'MB',
+        reference: 'the same backend with READER_THREADS=0, after the same requests',
+        refValue: Math.round(rssMb(alone.pid)),
+        note: `${readerThreads} reader threads, each with its own connection and its own copy of the server's code`,
       })
     }
 

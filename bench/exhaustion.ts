@@ -15,14 +15,14 @@
 //   node --import tsx bench/exhaustion.ts
 
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { nonReader } from '../server/testing.ts'
-import { median } from './harness.ts'
+import { median, percentile, rssMb } from './harness.ts'
 import { runAlone, type Row } from './table.ts'
 
 const ORDINARY = '/api/app/common/list_city'
@@ -63,7 +63,6 @@ async function startBackend(): Promise<Backend> {
   }
 }
 
-const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024
 
 /** One GET from `from` on a fresh connection: milliseconds to its whole answer, and its status. */
 function timed(b: Backend, path: string, from = '127.0.0.2', method = 'GET', body?: string): Promise<{ ms: number; status: number; text: string }> {
@@ -79,8 +78,6 @@ function timed(b: Backend, path: string, from = '127.0.0.2', method = 'GET', bod
   })
 }
 
-const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))]!
-
 /** SAMPLES ordinary requests one after the other: median and 99th percentile in ms. */
 async function ordinary(b: Backend): Promise<{ median: number; p99: number; failed: number }> {
   const ms: number[] = []
@@ -90,7 +87,7 @@ async function ordinary(b: Backend): Promise<{ median: number; p99: number; fail
     if (r === null || r.status !== 200) failed++
     else ms.push(r.ms)
   }
-  return { median: median(ms), p99: p99(ms), failed }
+  return { median: median(ms), p99: percentile(ms, 0.99), failed }
 }
 
 async function memory(b: Backend): Promise<Row[]> {

@@ -2,12 +2,19 @@
 // does not share its thread) and Debian's Chromium.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+/** The value a fraction `q` of the way up the sorted values (the 95th percentile: 0.95); NaN of none. */
+export const percentile = (xs: readonly number[], q: number): number =>
+  xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))]! : NaN
+
+export const median = (xs: readonly number[]) => percentile(xs, 0.5)
+
+/** The resident memory of a process, in MB (Linux: /proc). */
+export const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024
 
 export interface Harness {
   base: string

@@ -252,7 +252,7 @@ export async function appDrawnOn(page: Page, base: string, counts: Counts = ORDI
 const leafletDist = join('node_modules', 'leaflet', 'dist')
 
 /** Bare Leaflet drawing `n` divIcon markers from the same kind of answer. */
-export async function bareDrawn(browser: Browser, base: string, n: number, cpu: number): Promise<Drawn> {
+async function bareDrawn(browser: Browser, base: string, n: number, cpu: number): Promise<Drawn> {
   const { context, page } = await phonePage(browser, cpu)
   await context.route(`${base}/bench/**`, (route) => {
     const path = new URL(route.request().url()).pathname
@@ -271,7 +271,7 @@ export async function bareDrawn(browser: Browser, base: string, n: number, cpu: 
 }
 
 /** Bare Leaflet drawing the same overlays as the map page from the same three answers. */
-export async function sameOverlaysDrawn(browser: Browser, base: string, counts: Counts, cpu: number): Promise<Drawn> {
+async function sameOverlaysDrawn(browser: Browser, base: string, counts: Counts, cpu: number): Promise<Drawn> {
   const { context, page } = await phonePage(browser, cpu)
   await context.route(`${base}/bench/**`, (route) => {
     const path = new URL(route.request().url()).pathname

@@ -11,7 +11,7 @@ import { extname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from '@playwright/test'
 import { decodeRoomType, sizeSlot } from '../src/core/listings.ts'
-import { median, phonePage, startHarness } from './harness.ts'
+import { median, percentile, phonePage, startHarness } from './harness.ts'
 import { runAlone, type Row } from './table.ts'
 
 const CITY = '深圳'
@@ -131,8 +131,7 @@ export interface Scroll {
 }
 
 function passOf(frames: number[]): Pass {
-  const sorted = [...frames].sort((a, b) => a - b)
-  return { longest: sorted[sorted.length - 1] ?? NaN, over: frames.filter((f) => f > FRAME_BUDGET).length, p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN }
+  return { longest: frames.length ? Math.max(...frames) : NaN, over: frames.filter((f) => f > FRAME_BUDGET).length, p95: percentile(frames, 0.95) }
 }
 
 const scrollOf = (passes: Pass[]): Scroll =>

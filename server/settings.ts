@@ -169,12 +169,14 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     const v = env[name]?.trim()
     return v === undefined || v === '' ? undefined : v
   }
-  const seconds = (name: string): number | undefined => {
+  /** A whole number of at most `digits` digits (settingsOf checks its range), or undefined when unset. */
+  const whole = (name: string, digits: number, what = 'a whole number'): number | undefined => {
     const v = text(name)
     if (v === undefined) return undefined
-    if (!/^\d{1,12}$/.test(v)) throw new SettingsError(`${name} must be a whole number of seconds, got "${v}"`)
+    if (!/^\d+$/.test(v) || v.length > digits) throw new SettingsError(`${name} must be ${what}, got "${v}"`)
     return Number(v)
   }
+  const seconds = (name: string) => whole(name, 12, 'a whole number of seconds')
   const tokenTtl = seconds('TOKEN_TTL')
   if (tokenTtl !== undefined) given.tokenTtlSeconds = tokenTtl
   const sessionTtl = seconds('SESSION_TTL')
@@ -200,16 +202,10 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     if (!/^[012]$/.test(strategy)) throw new SettingsError(`UPDATE_STRATEGY must be 0, 1 or 2, got "${strategy}"`)
     given.updateStrategy = Number(strategy) as UpdateStrategy
   }
-  const quota = text('LISTING_QUOTA')
-  if (quota !== undefined) {
-    if (!/^\d{1,5}$/.test(quota)) throw new SettingsError(`LISTING_QUOTA must be a whole number, got "${quota}"`)
-    given.listingQuota = Number(quota)
-  }
-  const readers = text('READER_THREADS')
-  if (readers !== undefined) {
-    if (!/^\d{1,2}$/.test(readers)) throw new SettingsError(`READER_THREADS must be a whole number, got "${readers}"`)
-    given.readerThreads = Number(readers)
-  }
+  const quota = whole('LISTING_QUOTA', 5)
+  if (quota !== undefined) given.listingQuota = quota
+  const readers = whole('READER_THREADS', 2)
+  if (readers !== undefined) given.readerThreads = readers
   const publicUrl = text('PUBLIC_URL')
   if (publicUrl !== undefined) given.publicUrl = publicUrl.replace(/\/+$/, '')
   const proxy = text('TRUST_PROXY')

@@ -336,7 +336,7 @@ export class ListingStore {
     return ids
   }
 
-  /** Every write of listings calls it: those kept pages of lists forget them. */
+  /** Every write of listings calls it, which tells those who asked (`onChange`). */
   listingsChanged(): void {
     for (const listener of this.changeListeners) listener()
   }
