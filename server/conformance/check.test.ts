@@ -201,8 +201,17 @@ describe('against a backend that breaks the contract', () => {
 })
 
 describe('pacing', () => {
-  it('leaves at least the given interval between two requests', async () => {
+  // A timer counts from the event loop's idea of the time, which lags behind the clock while the loop
+  // is busy: such a timer ends early by as much.
+  it.each([
+    ['', 0],
+    [', with timers that end 5 ms early', 5],
+  ])('leaves at least the given interval between two requests%s', async (_, early) => {
     arrivals = []
+    const realSetTimeout = globalThis.setTimeout
+    const timers = vi
+      .spyOn(globalThis, 'setTimeout')
+      .mockImplementation(((run: () => void, ms?: number) => realSetTimeout(run, Math.max(0, (ms ?? 0) - early))) as typeof setTimeout)
     const intervalMs = 30
     // Taken where the check sends, not where the backend receives: a request delayed on its way (a new
     // connection on a busy machine) would otherwise arrive close to the next one.
@@ -218,6 +227,7 @@ describe('pacing', () => {
       expect(sent.length).toBe(report.requests)
     } finally {
       spy.mockRestore()
+      timers.mockRestore()
     }
     const gaps = sent.slice(1).map((t, i) => t - sent[i]!)
     // timers may round a millisecond down; a busy machine only makes the gaps longer

@@ -192,19 +192,23 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
       headers['content-type'] = 'application/json'
       body = JSON.stringify(req.body)
     }
-    // Spaced from the moment the previous request went out, so the work of building one never
-    // shortens the pause before the next.
-    const since = performance.now() - lastSent
-    if (since < options.intervalMs) await wait(options.intervalMs - since)
-    lastSent = performance.now()
+    // Spaced from the moment the previous request went out (taken once it has), so neither the work of
+    // building one nor a pause of this thread shortens the pause before the next. A timer counts from
+    // the event loop's idea of the time, which a busy loop lets fall behind, so it may end early: the
+    // pause is checked on the clock.
+    for (let since = performance.now() - lastSent; since < options.intervalMs; since = performance.now() - lastSent) {
+      await wait(options.intervalMs - since)
+    }
     try {
-      const res = await fetch(url, {
+      const answer = fetch(url, {
         method: endpoint.method,
         headers,
         redirect: 'manual',
         signal: AbortSignal.timeout(options.timeoutMs ?? 20_000),
         ...(body !== undefined ? { body } : {}),
       })
+      lastSent = performance.now()
+      const res = await answer
       const text = await res.text()
       let parsed: unknown
       try {
